@@ -1,0 +1,1 @@
+// start-up of the table page (placeholder)
