@@ -1,7 +1,7 @@
 // The bots' randomised choices, and the random choices auto-play makes for the hero.
 import { SUITS, pick, type Card, type Draw, type Suit } from './cards.ts';
 import { tallyBids, type Bids } from './bidding.ts';
-import { extremeOfSuit, isLegalCard, type JokerAction, type JokerMode, type PlayContext } from './legal.ts';
+import { extremeOfSuit, legalInHandOrder, type JokerAction, type JokerMode, type PlayContext } from './legal.ts';
 
 /** A bot's bid: a first bid drawn by hand-size band, changed when it would fill as last bidder. */
 export function botBid(n: number, bids: Bids, draw: Draw): number {
@@ -25,8 +25,7 @@ export function botCardIndex(hand: readonly Card[], ctx: PlayContext, draw: Draw
     const forced = extremeOfSuit(hand, ctx.jokerDemandSuit, ctx.jokerMode === 'highest');
     if (forced >= 0) return forced;
   }
-  const legal: number[] = [];
-  for (let i = 0; i < hand.length; i++) if (isLegalCard(hand, i, ctx)) legal.push(i);
+  const legal = legalInHandOrder(hand, ctx);
   return legal.length ? pick(legal, draw) : -1;
 }
 

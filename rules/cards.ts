@@ -65,9 +65,16 @@ export function shuffle<T>(list: T[], draw: Draw): T[] {
   return list;
 }
 
-/** A new shuffled deck; its front is the top. */
+const DECK_TEMPLATE: readonly Card[] = Object.freeze(orderedDeck().map((c) => Object.freeze(c)));
+
+/** A new shuffled deck of fresh cards; its front is the top. */
 export function createDeck(draw: Draw): Card[] {
-  return shuffle(orderedDeck(), draw);
+  const deck: Card[] = new Array(36);
+  for (let i = 0; i < 36; i++) {
+    const t = DECK_TEMPLATE[i] as Card;
+    deck[i] = { suit: t.suit, rank: t.rank, value: t.value, isJoker: t.isJoker };
+  }
+  return shuffle(deck, draw);
 }
 
 /** Rank text followed by the suit symbol, e.g. 10♥. */

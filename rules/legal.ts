@@ -46,36 +46,42 @@ export function demandInForce(ctx: PlayContext): boolean {
   return ctx.jokerMode !== null && ctx.jokerDemandSuit !== null && ctx.trickSize > 0;
 }
 
-type Rule =
-  | { kind: 'any' }
-  | { kind: 'forced'; index: number }
-  | { kind: 'suit'; suit: Suit };
+// The rule in force for a hand, as one number: ANY, a forced position (>= 0), or a suit to play.
+const ANY = -1;
+const SUIT_RULE: Record<Suit, number> = { '♠': -2, '♥': -3, '♦': -4, '♣': -5 };
+const RULE_SUIT: Record<number, Suit> = { [-2]: '♠', [-3]: '♥', [-4]: '♦', [-5]: '♣' };
 
-function ruleFor(hand: readonly Card[], ctx: PlayContext): Rule {
-  if (ctx.trickSize === 0 && ctx.leadSuit === null) return { kind: 'any' };
+function ruleFor(hand: readonly Card[], ctx: PlayContext): number {
+  if (ctx.trickSize === 0 && ctx.leadSuit === null) return ANY;
   if (demandInForce(ctx)) {
     const idx = extremeOfSuit(hand, ctx.jokerDemandSuit as Suit, ctx.jokerMode === 'highest');
-    return idx < 0 ? { kind: 'any' } : { kind: 'forced', index: idx };
+    return idx < 0 ? ANY : idx;
   }
-  if (holdsSuit(hand, ctx.leadSuit)) return { kind: 'suit', suit: ctx.leadSuit as Suit };
-  if (ctx.trumpSuit !== null && holdsSuit(hand, ctx.trumpSuit)) return { kind: 'suit', suit: ctx.trumpSuit };
-  return { kind: 'any' };
+  if (holdsSuit(hand, ctx.leadSuit)) return SUIT_RULE[ctx.leadSuit as Suit];
+  if (ctx.trumpSuit !== null && holdsSuit(hand, ctx.trumpSuit)) return SUIT_RULE[ctx.trumpSuit];
+  return ANY;
+}
+
+function passes(card: Card, index: number, rule: number): boolean {
+  if (card.isJoker || rule === ANY) return true;
+  if (rule >= 0) return index === rule;
+  return card.suit === RULE_SUIT[rule];
 }
 
 /** Whether the card at `index` may be played now; false when there is no card there. */
 export function isLegalCard(hand: readonly Card[], index: number, ctx: PlayContext): boolean {
+  if (!Number.isInteger(index) || index < 0) return false;
   const card = hand[index];
-  if (card === undefined || !Number.isInteger(index) || index < 0) return false;
-  if (card.isJoker) return true;
+  if (card === undefined) return false;
+  return card.isJoker || passes(card, index, ruleFor(hand, ctx));
+}
+
+/** Positions of the playable cards in hand order. */
+export function legalInHandOrder(hand: readonly Card[], ctx: PlayContext): number[] {
   const rule = ruleFor(hand, ctx);
-  switch (rule.kind) {
-    case 'any':
-      return true;
-    case 'forced':
-      return index === rule.index;
-    case 'suit':
-      return card.suit === rule.suit;
-  }
+  const out: number[] = [];
+  for (let i = 0; i < hand.length; i++) if (passes(hand[i] as Card, i, rule)) out.push(i);
+  return out;
 }
 
 /**
@@ -86,14 +92,17 @@ export function isLegalCard(hand: readonly Card[], index: number, ctx: PlayConte
 export function legalIndexes(hand: readonly Card[], ctx: PlayContext): number[] {
   const rule = ruleFor(hand, ctx);
   const out: number[] = [];
-  if (rule.kind === 'any') {
+  if (rule === ANY) {
     for (let i = 0; i < hand.length; i++) out.push(i);
     return out;
   }
-  if (rule.kind === 'forced') out.push(rule.index);
-  else for (let i = 0; i < hand.length; i++) {
-    const c = hand[i] as Card;
-    if (!c.isJoker && c.suit === rule.suit) out.push(i);
+  if (rule >= 0) out.push(rule);
+  else {
+    const suit = RULE_SUIT[rule];
+    for (let i = 0; i < hand.length; i++) {
+      const c = hand[i] as Card;
+      if (!c.isJoker && c.suit === suit) out.push(i);
+    }
   }
   for (let i = 0; i < hand.length; i++) if ((hand[i] as Card).isJoker) out.push(i);
   return out;
