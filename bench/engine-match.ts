@@ -1,9 +1,11 @@
-// A whole match through the table engine, headless on a virtual clock; the hero under auto-play.
+// A whole match through the table engine, headless on a virtual clock, every seat a bot.
 import { createGame } from '../table/game/engine.ts';
 import { headlessView, type TableView } from '../table/game/ports.ts';
 import { VirtualClock } from '../table/game/virtual-clock.ts';
 
-export function playEngineMatch(draw: () => number): number {
+const BOTS = [1, 2, 3, 4].map((id) => ({ id, name: `Bot ${id}`, isBot: true }));
+
+export function playEngineMatch(draw: () => number, heroAutoPlay = false): number {
   const clock = new VirtualClock();
   let over = false;
   const view: TableView = { ...headlessView, showGameOver: () => void (over = true) };
@@ -16,11 +18,17 @@ export function playEngineMatch(draw: () => number): number {
     log: () => {},
     avatars: { first: '', second: '' },
   });
-  game.startGame();
-  game.toggleAutoPlay();
-  while (!over) {
-    if (game.getDialogs().trump) game.selectTrump('♠');
-    else if (!clock.step()) break;
+  if (heroAutoPlay) {
+    // the local match: the hero's seat played by auto-play, its trump choices answered at once
+    game.startGame();
+    game.toggleAutoPlay();
+    while (!over) {
+      if (game.getDialogs().trump) game.selectTrump('♠');
+      else if (!clock.step()) break;
+    }
+  } else {
+    game.startGame(BOTS);
+    while (!over && clock.step());
   }
   return game.getState().roundHistory.length;
 }

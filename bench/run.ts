@@ -35,7 +35,8 @@ function matchesPerSecond(label: string, playOne: (draw: () => number) => void, 
 }
 
 const rules = matchesPerSecond('rules core, bot-only match', (d) => void playRulesMatch(d), 500);
-const engine = matchesPerSecond('Game engine, headless on a virtual clock', (d) => void playEngineMatch(d), 1000);
+const engine = matchesPerSecond('Game engine, bot-only match, headless on a virtual clock', (d) => void playEngineMatch(d), 1000);
+matchesPerSecond('Game engine, local match with the hero under auto-play', (d) => void playEngineMatch(d, true), 1000);
 console.log(`aim: rules core >= 5000 matches/s (${rules >= 5000 ? 'met' : 'not met'}), engine >= 1000 matches/s (${engine >= 1000 ? 'met' : 'not met'})`);
 
 if (!process.argv.includes('--no-page')) await measureTablePage();

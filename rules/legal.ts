@@ -48,8 +48,9 @@ export function demandInForce(ctx: PlayContext): boolean {
 
 // The rule in force for a hand, as one number: ANY, a forced position (>= 0), or a suit to play.
 const ANY = -1;
-const SUIT_RULE: Record<Suit, number> = { '♠': -2, '♥': -3, '♦': -4, '♣': -5 };
-const RULE_SUIT: Record<number, Suit> = { [-2]: '♠', [-3]: '♥', [-4]: '♦', [-5]: '♣' };
+const RULE_SUITS: readonly Suit[] = ['♠', '♥', '♦', '♣']; // a suit rule is -2 - its position here
+const suitRule = (suit: Suit): number => -2 - RULE_SUITS.indexOf(suit);
+const ruleSuit = (rule: number): Suit => RULE_SUITS[-2 - rule] as Suit;
 
 function ruleFor(hand: readonly Card[], ctx: PlayContext): number {
   if (ctx.trickSize === 0 && ctx.leadSuit === null) return ANY;
@@ -57,15 +58,15 @@ function ruleFor(hand: readonly Card[], ctx: PlayContext): number {
     const idx = extremeOfSuit(hand, ctx.jokerDemandSuit as Suit, ctx.jokerMode === 'highest');
     return idx < 0 ? ANY : idx;
   }
-  if (holdsSuit(hand, ctx.leadSuit)) return SUIT_RULE[ctx.leadSuit as Suit];
-  if (ctx.trumpSuit !== null && holdsSuit(hand, ctx.trumpSuit)) return SUIT_RULE[ctx.trumpSuit];
+  if (holdsSuit(hand, ctx.leadSuit)) return suitRule(ctx.leadSuit as Suit);
+  if (ctx.trumpSuit !== null && holdsSuit(hand, ctx.trumpSuit)) return suitRule(ctx.trumpSuit);
   return ANY;
 }
 
 function passes(card: Card, index: number, rule: number): boolean {
   if (card.isJoker || rule === ANY) return true;
   if (rule >= 0) return index === rule;
-  return card.suit === RULE_SUIT[rule];
+  return card.suit === ruleSuit(rule);
 }
 
 /** Whether the card at `index` may be played now; false when there is no card there. */
@@ -80,7 +81,16 @@ export function isLegalCard(hand: readonly Card[], index: number, ctx: PlayConte
 export function legalInHandOrder(hand: readonly Card[], ctx: PlayContext): number[] {
   const rule = ruleFor(hand, ctx);
   const out: number[] = [];
-  for (let i = 0; i < hand.length; i++) if (passes(hand[i] as Card, i, rule)) out.push(i);
+  if (rule === ANY) for (let i = 0; i < hand.length; i++) out.push(i);
+  else if (rule >= 0) {
+    for (let i = 0; i < hand.length; i++) if (i === rule || (hand[i] as Card).isJoker) out.push(i);
+  } else {
+    const suit = ruleSuit(rule);
+    for (let i = 0; i < hand.length; i++) {
+      const c = hand[i] as Card;
+      if (c.isJoker || c.suit === suit) out.push(i);
+    }
+  }
   return out;
 }
 
@@ -98,7 +108,7 @@ export function legalIndexes(hand: readonly Card[], ctx: PlayContext): number[] 
   }
   if (rule >= 0) out.push(rule);
   else {
-    const suit = RULE_SUIT[rule];
+    const suit = ruleSuit(rule);
     for (let i = 0; i < hand.length; i++) {
       const c = hand[i] as Card;
       if (!c.isJoker && c.suit === suit) out.push(i);

@@ -6,6 +6,7 @@ interface Entry {
   due: number; // virtual time at which it runs
   period: number; // 0 for a one-shot
   fn: () => void;
+  live: boolean; // false once cancelled or, for a one-shot, once run
 }
 
 /** Runs due timers in due-time order, ties in scheduling order, like the page's event thread. */
@@ -13,7 +14,7 @@ export class VirtualClock implements Scheduler {
   now = 0;
   private seq = 0;
   private queue: Entry[] = []; // a binary min-heap on (due, id)
-  private live = new Set<number>();
+  private count = 0; // live timers
 
   after(ms: number, fn: () => void): TimerHandle {
     return this.push(ms, 0, fn);
@@ -24,11 +25,15 @@ export class VirtualClock implements Scheduler {
   }
 
   cancel(handle: TimerHandle): void {
-    if (typeof handle === 'number') this.live.delete(handle);
+    const e = handle as Entry | null;
+    if (e && typeof e === 'object' && e.live) {
+      e.live = false;
+      this.count--;
+    }
   }
 
   get pending(): number {
-    return this.live.size;
+    return this.count;
   }
 
   /** Runs the next live timer; false when none is left. */
@@ -37,10 +42,15 @@ export class VirtualClock implements Scheduler {
       const top = this.queue[0] as Entry;
       if (top.due > until) return false;
       this.pop();
-      if (!this.live.has(top.id)) continue;
+      if (!top.live) continue;
       this.now = top.due;
-      if (top.period > 0) this.insert({ ...top, due: top.due + top.period });
-      else this.live.delete(top.id);
+      if (top.period > 0) {
+        top.due += top.period; // a repeating timer keeps its place among timers due at the same moment
+        this.insert(top);
+      } else {
+        top.live = false;
+        this.count--;
+      }
       top.fn();
       return true;
     }
@@ -66,11 +76,11 @@ export class VirtualClock implements Scheduler {
     return steps;
   }
 
-  private push(ms: number, period: number, fn: () => void): number {
-    const id = ++this.seq;
-    this.live.add(id);
-    this.insert({ id, due: this.now + Math.max(0, ms), period, fn });
-    return id;
+  private push(ms: number, period: number, fn: () => void): Entry {
+    const e: Entry = { id: ++this.seq, due: this.now + Math.max(0, ms), period, fn, live: true };
+    this.count++;
+    this.insert(e);
+    return e;
   }
 
   private insert(e: Entry): void {
