@@ -1,0 +1,2 @@
+// Start-up of the lobby client (placeholder until its modules arrive).
+export {};

@@ -1,0 +1,109 @@
+// The shared HTTP listener: each service in turn may answer a request or take
+// a WebSocket upgrade; whatever none of them takes goes to the fallback (the
+// static site).
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import type { Service } from './service.ts';
+
+export interface HttpServerOptions {
+  host: string; // address to bind
+  port: number; // 0 picks a free port
+  services: Service[]; // asked in order
+  fallback: (req: IncomingMessage, res: ServerResponse) => Promise<void>; // answers every request left over
+  log?: (line: string) => void; // diagnostics; console.warn by default
+}
+
+export interface RunningServer {
+  server: Server;
+  address: AddressInfo; // where it actually listens
+  close(): Promise<void>; // stops accepting, closes the services, drops open connections
+}
+
+function refuseUpgrade(socket: Duplex): void {
+  if (socket.writable) socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+  socket.destroy();
+}
+
+export async function startHttpServer(options: HttpServerOptions): Promise<RunningServer> {
+  const { services, fallback } = options;
+  const log = options.log ?? ((line: string) => console.warn(line));
+
+  async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    for (const service of services) {
+      if (!service.handleRequest) continue;
+      try {
+        if (await service.handleRequest(req, res)) return;
+      } catch (error) {
+        log(`${service.name}: request ${req.method} ${req.url} failed: ${String(error)}`);
+        if (!res.headersSent) {
+          res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+          res.end('500 Internal Server Error\n');
+        } else {
+          res.destroy();
+        }
+        return;
+      }
+    }
+    await fallback(req, res);
+  }
+
+  function onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    socket.on('error', (error) => log(`upgrade ${req.url}: ${error.message}`));
+    for (const service of services) {
+      try {
+        if (service.handleUpgrade?.(req, socket, head)) return;
+      } catch (error) {
+        log(`${service.name}: upgrade ${req.url} failed: ${String(error)}`);
+        refuseUpgrade(socket);
+        return;
+      }
+    }
+    log(`404 upgrade ${req.url} (no service)`);
+    refuseUpgrade(socket);
+  }
+
+  const server = createServer((req, res) => {
+    onRequest(req, res).catch((error: unknown) => {
+      log(`request ${req.method} ${req.url} failed: ${String(error)}`);
+      res.destroy();
+    });
+  });
+  server.on('upgrade', onUpgrade);
+  server.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => {
+    if (error.code !== 'ECONNRESET') log(`400 bad request from client: ${error.code ?? error.message}`);
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    socket.destroy();
+  });
+
+  for (const service of services) await service.start?.();
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, options.host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  server.on('error', (error) => log(`http server: ${error.message}`));
+
+  let closing: Promise<void> | undefined;
+  const close = (): Promise<void> => {
+    closing ??= (async () => {
+      const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeIdleConnections();
+      for (const service of [...services].reverse()) {
+        try {
+          await service.close?.();
+        } catch (error) {
+          log(`${service.name}: close failed: ${String(error)}`);
+        }
+      }
+      server.closeAllConnections();
+      await stopped;
+    })();
+    return closing;
+  };
+
+  return { server, address: server.address() as AddressInfo, close };
+}

@@ -1,0 +1,17 @@
+// The shape every part of the server process takes, so that main.ts can
+// compose them: the static pages, and later the room gathering server, the
+// chat service, the lobby game server, sign-in, accounts and translations.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+export interface Service {
+  readonly name: string; // shown in diagnostics
+  /** Answers an HTTP request it owns and returns true; false passes it on. */
+  handleRequest?(req: IncomingMessage, res: ServerResponse): boolean | Promise<boolean>;
+  /** Takes over a WebSocket upgrade on its path and returns true; false passes it on. */
+  handleUpgrade?(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
+  /** Opens what the service owns beyond the shared listener (its own port, its store). */
+  start?(): Promise<void>;
+  /** Releases timers, sockets and files; called once on shutdown. */
+  close?(): Promise<void> | void;
+}

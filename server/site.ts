@@ -1,0 +1,19 @@
+// Where the pages and the pictures live on the portal's host.
+import { join } from 'node:path';
+import type { ServerConfig } from './config.ts';
+import { createStaticHandler, type RequestHandler } from './static.ts';
+
+/** The built pages (portal at "/", "/table/", "/lobby/"), pictures, sounds and downloads. */
+export function createSiteHandler(config: ServerConfig, log?: (line: string) => void): RequestHandler {
+  return createStaticHandler({
+    mounts: [
+      { prefix: '/', dir: config.distDir },
+      { prefix: '/assets/', dir: join(config.distDir, 'assets'), immutable: true }, // Vite's hashed bundles
+      { prefix: '/images/', dir: join(config.assetsDir, 'images') },
+      { prefix: '/sounds/', dir: join(config.assetsDir, 'sounds') },
+      { prefix: '/uploads/', dir: config.uploadsDir },
+    ],
+    aliases: { '/': '/portal/', '/index.html': '/portal/index.html', '/favicon.ico': '/images/logo.svg' },
+    ...(log ? { log } : {}),
+  });
+}
