@@ -1,1 +1,60 @@
-// start-up of the table page (placeholder)
+// Start-up of the table page: controls, address parameters, and the start of the match.
+import { Game, sounds } from './game/index.ts';
+import { wireSoundToggle } from './view/controls/sound.ts';
+import { createFullscreenToggle, wireFullscreenToggle } from './view/controls/fullscreen.ts';
+import { setupTouchGestures } from './view/controls/gestures.ts';
+import { connectToMultiplayerRoom, connectToPublicGame } from './room-client.ts';
+import { showRoomWaiting, showGameStarting } from './view/indicators.ts';
+
+/** Delay before a local match starts, in milliseconds. */
+export const LOCAL_START_DELAY = 100;
+export const BOT_MODE_START_DELAY = 500;
+
+// the table's touch gestures are set up as soon as the page is read in
+setupTouchGestures(document.getElementById('game-container'), document.getElementById('table-wrapper'));
+
+function param(params: URLSearchParams, key: string): string | null {
+  const v = params.get(key);
+  return v === null || v === '' ? null : v;
+}
+
+function remember(key: string, value: string): void {
+  try {
+    localStorage.setItem(key, value);
+  } catch (e) {
+    console.info(`[start] could not store ${key}: ${String(e)}`);
+  }
+}
+
+function startUp(): void {
+  const params = new URLSearchParams(location.search);
+  const room = param(params, 'room');
+  const mode = param(params, 'mode');
+  const difficulty = param(params, 'difficulty');
+  const tableId = param(params, 'tableId');
+
+  wireSoundToggle(document, sounds);
+  wireFullscreenToggle(document, createFullscreenToggle());
+  document.getElementById('auto-play-btn')?.addEventListener('click', () => Game.toggleAutoPlay());
+
+  if (mode === 'bot' && difficulty !== null) {
+    setTimeout(() => Game.startGame(), BOT_MODE_START_DELAY);
+    return;
+  }
+  if (tableId !== null) {
+    remember('currentTableId', tableId);
+    showGameStarting();
+    connectToPublicGame(tableId);
+    return;
+  }
+  if (room !== null) {
+    remember('currentRoomPassword', room);
+    showRoomWaiting(room);
+    connectToMultiplayerRoom(room);
+    return;
+  }
+  setTimeout(() => Game.startGame(), LOCAL_START_DELAY);
+}
+
+if (document.readyState === 'complete') startUp();
+else window.addEventListener('load', startUp, { once: true });

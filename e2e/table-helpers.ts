@@ -1,0 +1,76 @@
+// Helpers for driving the table page in Chromium as a player would, on Playwright's clock.
+import { expect, type Page, type TestInfo } from '@playwright/test';
+
+export interface TableSnapshot {
+  bid: boolean; // the bid dialog is open
+  trump: boolean; // the trump dialog is open
+  jokerMode: boolean; // the HIGH/TAKE dialog is open
+  defense: boolean; // the CUT/FOLD dialog is open
+  heroTurn: boolean; // the hero's countdown runs
+  hand: string[]; // the hero's cards, e.g. "10♥"
+  trick: string[]; // cards in the trick area, in play order
+  rows: number; // scored rounds in the score sheet
+  over: boolean; // the final standings are shown
+}
+
+export function snapshot(page: Page): Promise<TableSnapshot> {
+  return page.evaluate(() => {
+    const open = (id: string) => {
+      const e = document.getElementById(id);
+      return !!e && !e.hidden && getComputedStyle(e).display !== 'none';
+    };
+    const cards = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)].map((e) => e.dataset.card ?? '');
+    return {
+      bid: open('bid-modal'),
+      trump: open('trump-modal'),
+      jokerMode: open('joker-mode-modal'),
+      defense: open('joker-defense-modal'),
+      heroTurn: !!document.getElementById('timer-countdown-2')?.classList.contains('active'),
+      hand: cards('#hand-2 .card'),
+      trick: cards('#center-cards .card'),
+      rows: document.querySelectorAll('.score-table tbody tr:not(.tot-row)').length,
+      over: !!document.getElementById('game-over-overlay'),
+    };
+  });
+}
+
+/** Collects console errors and uncaught exceptions of the page. */
+export function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(e.message));
+  return errors;
+}
+
+/** Presses a control the way this project's device does: a tap on the phone, a click on the desktop. */
+export async function press(page: Page, selector: string, info: TestInfo, position?: { x: number; y: number }) {
+  const target = page.locator(selector);
+  if (info.project.name === 'phone') await target.tap({ position, timeout: 5000 });
+  else await target.click({ position, timeout: 5000 });
+}
+
+/** Opens the table page with a fake clock and lets the local match deal its first round. */
+export async function openTable(page: Page, path = '/table/'): Promise<void> {
+  await page.clock.install();
+  await page.goto(path);
+  await page.waitForLoadState('load');
+  await page.clock.runFor(200);
+  await expect(page.locator('#hand-2 .card')).not.toHaveCount(0);
+}
+
+const suitOf = (card: string) => card.slice(-1);
+const isJoker = (card: string) => card === '6♠' || card === '6♣';
+
+/**
+ * A card of the hero's hand that the rules forbid on the trick as it lies, if there is one:
+ * the trick was led by a plain card of a suit the hero holds, and the hero holds another plain suit.
+ */
+export function forbiddenCard(s: TableSnapshot): number {
+  const lead = s.trick[0];
+  if (!lead || isJoker(lead) || s.trick.length >= 4) return -1;
+  const suit = suitOf(lead);
+  if (!s.hand.some((c) => !isJoker(c) && suitOf(c) === suit)) return -1;
+  return s.hand.findIndex((c) => !isJoker(c) && suitOf(c) !== suit);
+}

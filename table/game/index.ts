@@ -1,0 +1,46 @@
+// The table page's match engine `Game`, and the card helpers it offers.
+// Importing it draws nothing: the view finds its regions when an operation runs.
+import * as rules from '../../rules/index.ts';
+import type { Card } from '../../rules/index.ts';
+import { TABLE_CONFIG } from '../config.ts';
+import { createDomView } from '../view/dom-view.ts';
+import { createSoundPlayer } from '../view/controls/sound.ts';
+import { createGame } from './engine.ts';
+import { platformScheduler, type HeroStore } from './ports.ts';
+
+export { createGame, HERO_SEAT, TURN_TIME_LIMIT, DELAYS } from './engine.ts';
+export type { GameApi } from './engine.ts';
+export { MIN_PLAYERS, MAX_PLAYERS } from './seating.ts';
+export type { GameState, Player, ServerPlayer } from './state.ts';
+
+/** The page's one source of chance: uniform on [0, 1), unseeded. */
+const draw = (): number => Math.random();
+
+function pageStore(): HeroStore | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null; // storage refused by the platform
+  }
+}
+
+/** The page's sound effects; plays nothing where the platform has no audio. */
+export const sounds = createSoundPlayer({ clipUrl: (name) => `${TABLE_CONFIG.soundBase}${name}.wav` });
+
+export const Game = createGame({
+  scheduler: platformScheduler,
+  draw,
+  view: createDomView({ avatars: TABLE_CONFIG.avatars }),
+  playSound: (name) => sounds.playSound(name),
+  store: pageStore(),
+  log: (line) => console.info(`[game] ${line}`),
+  avatars: TABLE_CONFIG.avatars,
+});
+
+export const trumpCycle = rules.trumpCycle;
+export const getRankValue = rules.getRankValue;
+export const cardToString = rules.cardToString;
+/** A new shuffled 36-card deck. */
+export const createDeck = (): Card[] => rules.createDeck(draw);
+/** Shuffles a list in place and returns it. */
+export const shuffle = <T>(list: T[]): T[] => rules.shuffle(list, draw);
