@@ -8,6 +8,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { deflateSync } from 'node:zlib';
+import { seededDraw } from '../rules/seeded.ts';
 
 export interface Asset {
   path: string; // relative to the assets folder, with forward slashes
@@ -19,17 +20,7 @@ export const ASSETS_DIR = dirname(fileURLToPath(import.meta.url));
 // ---------------------------------------------------------------------------
 // Seeded chance
 
-/** mulberry32: a small, fast 32-bit generator returning values in [0, 1). */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+
 
 // ---------------------------------------------------------------------------
 // SVG pictures
@@ -530,7 +521,7 @@ const SOUNDS: SoundRecipe[] = [
 export const SOUND_NAMES = SOUNDS.map((s) => s.name);
 
 function renderSound(recipe: SoundRecipe, seed: number): Buffer {
-  const random = seededRandom(seed);
+  const random = seededDraw(seed);
   const clip = new Clip(recipe.format.rate, recipe.seconds);
   recipe.draw(clip, random);
   return encodeWav(clip.finish(recipe.peak), recipe.format, random);

@@ -1,8 +1,9 @@
 // The table when the player is slow, away or busy: turn clock, auto-play, sound, touch and full screen.
 import { expect, test } from '@playwright/test';
+import { SOUND_NAMES } from '../table/game/ports.ts';
 import { openTable, press, snapshot, watchErrors } from './table-helpers.ts';
 
-const SOUNDS = ['cardDeal', 'cardPlay', 'cardFlip', 'bidPlace', 'buttonClick', 'trickWin', 'roundWin', 'roundLose', 'gameWin', 'chatMessage'];
+const SOUNDS = [...SOUND_NAMES];
 
 async function untilBidDialog(page: import('@playwright/test').Page) {
   for (let i = 0; i < 100 && !(await snapshot(page)).bid; i++) await page.clock.runFor(100);
@@ -118,5 +119,11 @@ test('a pinch zooms and a one-finger drag pans the table; a tap still plays a ca
   const card = (await page.locator('#hand-2 .card').first().boundingBox())!;
   await touch('touchStart', [[card.x + 8, card.y + 12]]);
   await touch('touchEnd', []);
-  await expect(page.locator('#hand-2 .card')).toHaveCount(0);
+  // the card is played, or, for a joker, its declaration is asked first
+  await expect
+    .poll(async () => {
+      const s = await snapshot(page);
+      return s.hand.length === 0 || s.jokerMode || s.defense;
+    })
+    .toBe(true);
 });

@@ -1,0 +1,14 @@
+// A seeded generator (mulberry32) for repeatable tests, benchmarks and generated assets.
+// The product itself always draws unseeded chance.
+import type { Draw } from './cards.ts';
+
+export function seededDraw(seed: number): Draw {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
