@@ -91,8 +91,18 @@ export function compareHandOrder(a: Card, b: Card): number {
   return suitIndex(a.suit) - suitIndex(b.suit) || b.value - a.value;
 }
 
+/** Sorts a hand in place into hand order (an insertion sort: hands hold nine cards at most). */
 export function sortHand(hand: Card[]): Card[] {
-  return hand.sort(compareHandOrder);
+  for (let i = 1; i < hand.length; i++) {
+    const c = hand[i] as Card;
+    let j = i - 1;
+    while (j >= 0 && compareHandOrder(hand[j] as Card, c) > 0) {
+      hand[j + 1] = hand[j] as Card;
+      j--;
+    }
+    hand[j + 1] = c;
+  }
+  return hand;
 }
 
 /** The card shown for a suit the dealer named: a king made only for the display. */
