@@ -65,6 +65,15 @@ test('the full-screen control takes its highlight on a press', async ({ page }, 
   await expect(page.locator('#fullscreen-btn')).toHaveClass(/fullscreen-active/);
 });
 
+test('the zoom buttons change nothing', async ({ page }, info) => {
+  await openTable(page);
+  const before = await page.evaluate(() => document.getElementById('table-wrapper')?.style.transform ?? '');
+  await press(page, '#zoom-in', info);
+  await press(page, '#zoom-out', info);
+  await expect(page.locator('#zoom-level')).toHaveText('100%');
+  expect(await page.evaluate(() => document.getElementById('table-wrapper')?.style.transform ?? '')).toBe(before);
+});
+
 test('every sound clip loads and decodes', async ({ page }) => {
   await openTable(page);
   const durations = await page.evaluate(async (names) => {
