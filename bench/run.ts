@@ -2,7 +2,7 @@
 import { playRulesMatch } from './rules-match.ts';
 import { playEngineMatch } from './engine-match.ts';
 import { measureTablePage } from './page-size.ts';
-import { seededDraw } from '../table/game/virtual-clock.ts';
+import { seededDraw } from '../rules/seeded.ts';
 
 const RUNS = 7;
 

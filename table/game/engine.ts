@@ -17,7 +17,6 @@ import {
   randomJokerDeclaration,
   rankByTotal,
   roundScore,
-  shuffle,
   sortHand,
   timeoutBid,
   trickWinnerPosition,
@@ -119,12 +118,9 @@ export function createGame(deps: EngineDeps) {
       list.length >= MIN_PLAYERS
         ? seatServerPlayers(list, storedUserId(deps.store), deps.avatars)
         : seatLocalMatch(hero, deps.avatars);
-    let dealer = state.players.findIndex((p) => p.isDealer);
-    if (dealer < 0) {
-      dealer = 0;
-      (state.players[0] as (typeof state.players)[0]).isDealer = true;
-    }
-    state.dealer = dealer;
+    const flagged = state.players.find((p) => p.isDealer) ?? state.players[0];
+    if (flagged) flagged.isDealer = true;
+    state.dealer = flagged?.seat ?? 0;
     for (const p of state.players) view.updatePlayerProfileInfo(state, p.seat);
     view.updateScoreTableHeaders(state);
     dealCards();
@@ -714,8 +710,5 @@ export function createGame(deps: EngineDeps) {
       jokerMode: pendingJokerPlay !== null,
       jokerDefense: selectedJokerSeat !== null,
     }),
-    /** A new shuffled deck from this engine's draw. */
-    createDeck: () => createDeck(draw),
-    shuffle: <T>(list: T[]) => shuffle(list, draw),
   };
 }

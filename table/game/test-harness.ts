@@ -3,7 +3,8 @@ import type { BidDialogModel } from '../../rules/index.ts';
 import type { BidDialogHandlers, EngineDeps, SoundName, TableView } from './ports.ts';
 import { headlessView } from './ports.ts';
 import { createGame } from './engine.ts';
-import { VirtualClock, seededDraw } from './virtual-clock.ts';
+import { seededDraw } from '../../rules/seeded.ts';
+import { VirtualClock } from './virtual-clock.ts';
 
 export interface Harness {
   game: ReturnType<typeof createGame>;

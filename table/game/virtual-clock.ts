@@ -117,5 +117,3 @@ export class VirtualClock implements Scheduler {
 function before(a: Entry, b: Entry): boolean {
   return a.due < b.due || (a.due === b.due && a.id < b.id);
 }
-
-export { seededDraw } from '../../rules/seeded.ts';
