@@ -11,7 +11,9 @@ async function timeTheDeal(page: Page, path: string) {
       if (t.deal === undefined && document.querySelector('#hand-2 .card')) t.deal = performance.now();
     }).observe(document, { subtree: true, childList: true });
   });
-  await page.clock.install();
+  // A paused clock: real time spent loading must not count as part of the delay.
+  await page.clock.install({ time: 0 });
+  await page.clock.pauseAt(1000);
   await page.goto(path);
   await page.clock.runFor(2000);
   return page.evaluate(() => {

@@ -51,9 +51,13 @@ export async function press(page: Page, selector: string, info: TestInfo, positi
   else await target.click({ position, timeout: 5000 });
 }
 
-/** Opens the table page with a fake clock and lets the local match deal its first round. */
+/**
+ * Opens the table page on a paused fake clock (only the test moves time, so a slow machine
+ * cannot shift a countdown) and lets the local match deal its first round.
+ */
 export async function openTable(page: Page, path = '/table/'): Promise<void> {
-  await page.clock.install();
+  await page.clock.install({ time: 0 });
+  await page.clock.pauseAt(1000);
   await page.goto(path);
   await page.waitForLoadState('load');
   await page.clock.runFor(200);
