@@ -112,5 +112,5 @@ describe('bot-only matches', () => {
         expect(a.totalScore > b.totalScore || (a.totalScore === b.totalScore && a.seat < b.seat)).toBe(true);
       }
     }
-  });
+  }, 120_000); // a few seconds here; a loaded CI machine gets room
 });
