@@ -420,6 +420,34 @@ describe('turn clock', () => {
     expect(s.players[2]?.cards).toHaveLength(1);
   });
 
+  test.each([
+    ['leads', ['6♠ 9♥', '9♠ 7♣', '7♥ A♣', 'A♥ 8♣'], 0],
+    ['follows void of the lead', ['6♠ 9♣', '9♠ 7♣', '7♥ A♣', 'A♥ 8♣'], 3],
+  ] as const)('another person who %s with a joker and times out gets a chance choice, not a dialog on this page', (_, hands, leader) => {
+    const h = makeHarness({ store: { user: JSON.stringify({ id: 'me', username: 'Me' }) } });
+    h.game.startGame([{ id: 'me', name: 'Me' }, { id: 'b', name: 'Bob' }, { id: 'c', name: 'Cat' }, { id: 'd', name: 'Dan' }]);
+    until(h, () => {
+      heroActs(h);
+      return h.game.getState().phase === 'playing';
+    });
+    const s = h.game.getState();
+    expect(s.players.filter((p) => p.isBot)).toEqual([]);
+    s.players.forEach((p, i) => (p.cards = hand(hands[i] as string)));
+    s.trumpSuit = '♦';
+    h.game.stopPlayerTimer(s.currentTurn);
+    s.currentTurn = s.currentPlayer = leader;
+    h.game.startPlayerTimer(leader);
+    if (leader === 3) h.game.playCard(3, 0); // seat 3 leads A♥ in person, then seat 0 idles
+    h.clock.advance(10_000);
+    const entry = s.currentTrick.find((e) => e.seat === 0);
+    expect(entry?.card.isJoker).toBe(true);
+    expect(h.game.getDialogs()).toMatchObject({ jokerMode: false, jokerDefense: false });
+    if (leader === 0) expect(['highest', 'lowest']).toContain(s.jokerMode);
+    else expect(['CUT', 'FOLD']).toContain(entry?.jokerAction);
+    expect(h.game.isAutoPlayEnabled()).toBe(false);
+    expect(s.currentTurn).toBe(1);
+  });
+
   test('a countdown restarted for the same seat starts again from 10', () => {
     const h = makeHarness();
     h.game.startPlayerTimer(1);

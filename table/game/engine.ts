@@ -353,6 +353,15 @@ export function createGame(deps: EngineDeps) {
   }
 
   function playCard(seat: number, index: number, action?: JokerAction | null): void {
+    placeCard(seat, index, action, false);
+  }
+
+  /**
+   * Plays a card for a seat. With `byChance`, a joker's choice is drawn at random instead of
+   * asked: the turn clock moves so for another person's seat, whose choice nobody on this page
+   * may make (a dialog here would ask the wrong person and hold the match up).
+   */
+  function placeCard(seat: number, index: number, action: JokerAction | null | undefined, byChance: boolean): void {
     const p = state.players[seat];
     if (!p) return refuse(seat, index, 'no such seat');
     if (state.currentTrick.some((e) => e.seat === seat)) return refuse(seat, index, 'already played to this trick');
@@ -368,7 +377,7 @@ export function createGame(deps: EngineDeps) {
     let jokerAction: JokerAction | null = null;
     if (card.isJoker && following) {
       if (action) jokerAction = action;
-      else if (!p.isBot && !autoPlayEnabled) {
+      else if (!p.isBot && !autoPlayEnabled && !byChance) {
         selectedJokerSeat = seat;
         selectedJokerIndex = index;
         view.showJokerDefenseModal(confirmJokerMove);
@@ -378,7 +387,7 @@ export function createGame(deps: EngineDeps) {
     stopPlayerTimer(seat);
     if (!following) {
       if (card.isJoker) {
-        if (p.isBot || autoPlayEnabled) {
+        if (p.isBot || autoPlayEnabled || byChance) {
           const d = randomJokerDeclaration(draw);
           state.jokerMode = d.mode;
           state.jokerDemandSuit = d.suit;
@@ -609,7 +618,7 @@ export function createGame(deps: EngineDeps) {
       nextBidder();
     } else if (state.phase === 'playing' && state.currentPlayer === seat) {
       const legal = legalIndexes(p.cards, playContext());
-      if (legal.length > 0) playCard(seat, legal[0] as number);
+      if (legal.length > 0) placeCard(seat, legal[0] as number, null, seat !== HERO_SEAT);
     }
   }
 
