@@ -16,8 +16,8 @@ function until(h: Harness, pred: () => boolean, limit = 60_000): void {
 }
 
 /** Starts round 1 and runs to the moment play opens (seat 0 at turn, its bot card pending). */
-function toPlay(h: Harness): void {
-  h.game.startGame();
+function toPlay(h: Harness, players?: Parameters<Harness['game']['startGame']>[0]): void {
+  h.game.startGame(players);
   until(h, () => {
     heroActs(h);
     return h.game.getState().phase === 'playing';
@@ -28,12 +28,18 @@ function toPlay(h: Harness): void {
  * Puts fixed hands on the table at the start of play and gives the turn to `leader`.
  * The engine's pending bot card for seat 0 finds another seat at turn and does nothing.
  */
-function arrange(h: Harness, hands: [string, string, string, string], leader: number, trump: '♠' | '♥' | '♦' | '♣' | null = null) {
-  toPlay(h);
+function arrange(
+  h: Harness,
+  hands: readonly [string, string, string, string],
+  leader: number,
+  trump: '♠' | '♥' | '♦' | '♣' | null = null,
+  players?: Parameters<Harness['game']['startGame']>[0],
+) {
+  toPlay(h, players);
   const s = h.game.getState();
   s.players.forEach((p, i) => (p.cards = hand(hands[i] as string)));
   s.trumpSuit = trump;
-  h.game.stopPlayerTimer(0);
+  h.game.stopPlayerTimer(s.currentTurn);
   s.currentTurn = leader;
   s.currentPlayer = leader;
   h.game.startPlayerTimer(leader);
@@ -425,18 +431,9 @@ describe('turn clock', () => {
     ['follows void of the lead', ['6♠ 9♣', '9♠ 7♣', '7♥ A♣', 'A♥ 8♣'], 3],
   ] as const)('another person who %s with a joker and times out gets a chance choice, not a dialog on this page', (_, hands, leader) => {
     const h = makeHarness({ store: { user: JSON.stringify({ id: 'me', username: 'Me' }) } });
-    h.game.startGame([{ id: 'me', name: 'Me' }, { id: 'b', name: 'Bob' }, { id: 'c', name: 'Cat' }, { id: 'd', name: 'Dan' }]);
-    until(h, () => {
-      heroActs(h);
-      return h.game.getState().phase === 'playing';
-    });
-    const s = h.game.getState();
+    const people = ['me', 'Bob', 'Cat', 'Dan'].map((name) => ({ id: name.toLowerCase(), name }));
+    const s = arrange(h, hands, leader, '♦', people);
     expect(s.players.filter((p) => p.isBot)).toEqual([]);
-    s.players.forEach((p, i) => (p.cards = hand(hands[i] as string)));
-    s.trumpSuit = '♦';
-    h.game.stopPlayerTimer(s.currentTurn);
-    s.currentTurn = s.currentPlayer = leader;
-    h.game.startPlayerTimer(leader);
     if (leader === 3) h.game.playCard(3, 0); // seat 3 leads A♥ in person, then seat 0 idles
     h.clock.advance(10_000);
     const entry = s.currentTrick.find((e) => e.seat === 0);
