@@ -40,7 +40,14 @@ export default defineConfig({
   webServer: {
     command: 'node scripts/start.mjs',
     url: `${baseURL}/table/`,
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: '.tmp/e2e-data' },
+    // each port has its own build, data folder and account port, so parallel runs never share them
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: `.tmp/e2e-data-${port}`,
+      DIST_DIR: process.env.DIST_DIR || (ci ? 'dist' : `.tmp/dist-${port}`),
+      ACCOUNT_PORT: String(port + 1),
+    },
     reuseExistingServer: !ci,
     gracefulShutdown: { signal: 'SIGTERM', timeout: 5000 },
     timeout: 120_000,

@@ -9,7 +9,7 @@ const r = (path: string): string => resolve(import.meta.dirname, path);
 export default defineConfig({
   publicDir: false, // pictures and sounds are served from assets/ by the server
   build: {
-    outDir: r('dist'),
+    outDir: r(process.env.DIST_DIR || 'dist'), // DIST_DIR lets parallel test runs build apart
     emptyOutDir: true,
     target: 'es2022',
     rolldownOptions: {
@@ -22,7 +22,7 @@ export default defineConfig({
   },
   server: { host: '127.0.0.1' },
   test: {
-    include: ['{rules,table,lobby,portal,server,assets}/**/*.test.ts'],
+    include: ['{rules,protocol,table,lobby,portal,server,assets}/**/*.test.ts'],
     environment: 'node', // a test file that needs a DOM starts with: // @vitest-environment happy-dom
   },
 });

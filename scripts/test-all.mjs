@@ -136,7 +136,7 @@ if (buildCode !== 0) {
     record('e2e', 0, 1, 'not run: no Chromium');
   } else {
     rmSync(PLAYWRIGHT_JSON, { force: true });
-    const env = { CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: PLAYWRIGHT_JSON, SKIP_BUILD: '1' };
+    const env = { CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: PLAYWRIGHT_JSON, SKIP_BUILD: '1', DIST_DIR: process.env.DIST_DIR || 'dist' };
     if (process.env.CI) env.E2E_PORT = String(await freePort());
     const code = await run('browser tests', bin('playwright'), ['test', '--reporter=list,json'], env);
     const report = readJson(PLAYWRIGHT_JSON);

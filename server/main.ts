@@ -4,8 +4,9 @@
 //   npx tsx server/main.ts        (npm start builds the pages first when needed)
 import { ConfigError, loadConfig, type ServerConfig } from './config.ts';
 import { startHttpServer } from './http-server.ts';
-import type { Service } from './service.ts';
+import { createServices } from './services.ts';
 import { createSiteHandler } from './site.ts';
+import { openStore } from './store/database.ts';
 
 function urlHost(host: string): string {
   if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';
@@ -27,14 +28,22 @@ function readConfig(): ServerConfig {
 async function main(): Promise<void> {
   const config = readConfig();
 
-  // The services that answer before the static site; later: rooms, chat, lobby, sign-in, accounts.
-  const services: Service[] = [];
+  const log = (line: string): void => console.warn(line);
+  let store;
+  try {
+    store = openStore(config.dataDir);
+  } catch (error) {
+    console.error(`joker server: cannot open the store in ${config.dataDir}: ${String(error)}`);
+    process.exit(1);
+  }
+  const services = createServices({ config, env: process.env, store, log });
 
   const running = await startHttpServer({
     host: config.host,
     port: config.port,
     services,
     fallback: createSiteHandler(config),
+    log,
   }).catch((error: unknown) => {
     const code = (error as NodeJS.ErrnoException).code;
     const reason = code === 'EADDRINUSE' ? `port ${config.port} on ${config.host} is already in use` : String(error);
@@ -54,7 +63,10 @@ async function main(): Promise<void> {
     const force = setTimeout(() => process.exit(1), 5000);
     force.unref();
     running.close().then(
-      () => process.exit(0),
+      () => {
+        store.close();
+        process.exit(0);
+      },
       (error: unknown) => {
         console.error(`joker server: shutdown failed: ${String(error)}`);
         process.exit(1);

@@ -1,0 +1,28 @@
+// The composition root: every service of the process, in the order the shared
+// listener asks them. Each service reads its own settings from `env` (through
+// the readers in config.ts) and owns its tables in the shared store.
+import type { ServerConfig, Env } from './config.ts';
+import { createPageSettingsService, type PageSettingsProvider } from './page-settings.ts';
+import type { Service } from './service.ts';
+import type { Db } from './store/database.ts';
+
+export interface ServiceContext {
+  config: ServerConfig; // the process's own settings
+  env: Env; // the environment, for each service's own settings
+  store: Db; // the shared SQLite store
+  log: (line: string) => void; // one diagnostic line per event
+}
+
+/** The services before the static site. */
+export function createServices(context: ServiceContext): Service[] {
+  const pageSettings: PageSettingsProvider[] = [];
+  const services: Service[] = [];
+
+  // Each service registers here: its request/upgrade handler and, when pages
+  // need to know about it, a page settings provider.
+  // -- services --
+
+  services.unshift(createPageSettingsService(pageSettings));
+  void context;
+  return services;
+}

@@ -1,0 +1,49 @@
+// The SQLite store: one database file in the data folder, opened once per
+// process and shared by the services, each of which owns its tables and
+// brings them up to date with `migrate`. A larger deployment can swap this
+// module for a server database without touching the services' callers.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+
+export type Db = Database.Database;
+
+export const STORE_FILE = 'joker.sqlite';
+
+/** Opens (or creates) the database at `file`, in WAL mode with foreign keys on; ":memory:" for tests. */
+export function openDatabase(file: string): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('synchronous = NORMAL');
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_versions (
+    component TEXT PRIMARY KEY, -- the service that owns the tables
+    version INTEGER NOT NULL -- how many of its migrations have run
+  )`);
+  return db;
+}
+
+/** The process's store in `dataDir`. */
+export function openStore(dataDir: string): Db {
+  return openDatabase(join(dataDir, STORE_FILE));
+}
+
+/**
+ * Runs the migrations of `component` that have not run yet, each in a
+ * transaction of its own. Migrations are only ever appended, never edited.
+ */
+export function migrate(db: Db, component: string, migrations: readonly string[]): void {
+  const row = db.prepare('SELECT version FROM schema_versions WHERE component = ?').get(component) as { version: number } | undefined;
+  const done = row?.version ?? 0;
+  const record = db.prepare(
+    'INSERT INTO schema_versions (component, version) VALUES (?, ?) ON CONFLICT(component) DO UPDATE SET version = excluded.version',
+  );
+  for (let i = done; i < migrations.length; i++) {
+    db.transaction(() => {
+      db.exec(migrations[i]!);
+      record.run(component, i + 1);
+    })();
+  }
+}
