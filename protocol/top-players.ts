@@ -6,7 +6,7 @@ export const TOP_PLAYERS_DEFAULT_LIMIT = 10;
 export const TOP_PLAYERS_MAX_LIMIT = 100;
 
 export interface TopPlayer {
-  id: string; // the user's id (never a guest's)
+  id: string; // the user's id
   name: string; // display name, plain text
   rating: number; // whole rating points
   games: number; // rated matches played
