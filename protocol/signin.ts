@@ -1,0 +1,177 @@
+// Sign-in on the portal: the provider sign-ins answered by the main listener
+// (POST /api/auth/google, POST /api/auth/facebook), the password sign-in of
+// the account server (POST /user/login), and the signed-in user's profile
+// (GET and POST /api/profile with `Authorization: Bearer <session token>`).
+// The page and the servers both import these types and parse functions.
+
+export const GOOGLE_SIGNIN_PATH = '/api/auth/google';
+export const FACEBOOK_SIGNIN_PATH = '/api/auth/facebook';
+export const PASSWORD_LOGIN_PATH = '/user/login';
+export const PROFILE_PATH = '/api/profile';
+export const TRANSLATIONS_PATH = '/api/translations';
+
+// Limits both ends agree on.
+export const MAX_CREDENTIAL_LENGTH = 8192; // a Google ID token
+export const MAX_ACCESS_TOKEN_LENGTH = 4096; // a Facebook access token
+export const MAX_LOGIN_LENGTH = 254; // a login name (often an e-mail address)
+export const MAX_PASSWORD_LENGTH = 256; // longer passwords are refused before hashing
+export const MAX_USERNAME_LENGTH = 32; // display name, in characters after cleaning
+
+// Texts of the account server's refusals (the page shows "შეცდომა: " before them).
+export const WRONG_LOGIN_TEXT = 'არასწორი ელ.ფოსტა ან პაროლი';
+export const TOO_MANY_ATTEMPTS_TEXT = 'ძალიან ბევრი მცდელობა. გთხოვთ სცადოთ მოგვიანებით.';
+export const PASSWORD_TOO_LONG_TEXT = 'პაროლი ძალიან გრძელია.';
+export const BAD_REQUEST_TEXT = 'არასწორი მოთხოვნა.';
+
+/** The user record a provider sign-in answers with; the page stores it unchanged as `user`. */
+export interface PortalUser {
+  id: string; // the user's id, the same id the lobby server seats and rates
+  username: string; // display name, plain text
+  name: string; // the same display name, for readers that look for `name`
+  email: string | null; // e-mail address from the provider, when it gave one
+  avatar: string | null; // picture address, when the provider gave one
+  picture: string | null; // the same picture, for readers that look for `picture`
+  rating: number; // whole rating points from the lobby server's ratings
+  provider: 'google' | 'facebook' | 'password'; // how the user signs in
+}
+
+/** POST /api/auth/google */
+export interface GoogleSignInRequest {
+  credential: string; // the ID token Google Identity Services returned
+}
+
+/** POST /api/auth/facebook; `userInfo` is sent by the page but the server reads the profile from Facebook itself. */
+export interface FacebookSignInRequest {
+  accessToken: string;
+  userID: string;
+  userInfo?: unknown;
+}
+
+/** The answer to a provider sign-in. A Google refusal carries `message`, a Facebook refusal `error`. */
+export type ProviderSignInReply =
+  | { success: true; token: string; user: PortalUser }
+  | { success: false; message?: string; error?: string };
+
+/** POST /user/login on the account server. */
+export interface PasswordLoginRequest {
+  login: string;
+  password: string;
+}
+
+export type PasswordLoginReply =
+  | { success: true; token: string; user: { username: string; id: string }; redirect: string }
+  | { success: false; error: string };
+
+/** POST /api/profile: the fields the user may change. */
+export interface ProfileUpdateRequest {
+  username: string; // cleaned with cleanDisplayName by the server
+}
+
+/** The answer of GET and POST /api/profile. */
+export type ProfileReply = { success: true; user: PortalUser } | { success: false; message: string };
+
+export type Parsed<T> = { ok: true; value: T } | { ok: false; error: string };
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const fail = (error: string): { ok: false; error: string } => ({ ok: false, error });
+const isText = (v: unknown, max: number): v is string => typeof v === 'string' && v.length > 0 && v.length <= max;
+const optionalText = (v: unknown): string | null => (typeof v === 'string' && v.length > 0 ? v : null);
+
+// Control and format characters a name must not carry (they hide or reorder text).
+// eslint-disable-next-line no-control-regex
+const HIDDEN_CHARS_RE = /[\u0000-\u001f\u007f-\u009f\u00ad\u061c\u180e\u200b-\u200f\u202a-\u202e\u2060-\u206f\ufeff\ufff9-\ufffb]/gu;
+
+/**
+ * A display name made safe to show: NFC, hidden characters removed, runs of
+ * white space made one blank, trimmed. Null when nothing is left or it is
+ * longer than MAX_USERNAME_LENGTH characters.
+ */
+export function cleanDisplayName(raw: unknown): string | null {
+  if (typeof raw !== 'string' || raw.length > MAX_USERNAME_LENGTH * 8) return null;
+  const cleaned = raw.normalize('NFC').replace(HIDDEN_CHARS_RE, '').replace(/\s+/gu, ' ').trim();
+  if (cleaned.length === 0 || [...cleaned].length > MAX_USERNAME_LENGTH) return null;
+  return cleaned;
+}
+
+export function parseGoogleSignInRequest(raw: unknown): Parsed<GoogleSignInRequest> {
+  if (!isRecord(raw) || !isText(raw.credential, MAX_CREDENTIAL_LENGTH)) return fail('credential missing or too long');
+  return { ok: true, value: { credential: raw.credential } };
+}
+
+export function parseFacebookSignInRequest(raw: unknown): Parsed<FacebookSignInRequest> {
+  if (!isRecord(raw)) return fail('not an object');
+  if (!isText(raw.accessToken, MAX_ACCESS_TOKEN_LENGTH)) return fail('accessToken missing or too long');
+  if (typeof raw.userID !== 'string' || !/^[0-9A-Za-z_-]{1,64}$/.test(raw.userID)) return fail('userID missing or malformed');
+  return { ok: true, value: { accessToken: raw.accessToken, userID: raw.userID } };
+}
+
+export function parsePortalUser(raw: unknown): Parsed<PortalUser> {
+  if (!isRecord(raw)) return fail('user is not an object');
+  const { id, username, rating, provider } = raw;
+  if (!isText(id, 128) || typeof username !== 'string') return fail('user lacks id or username');
+  if (typeof rating !== 'number' || !Number.isFinite(rating)) return fail('user lacks a rating');
+  if (provider !== 'google' && provider !== 'facebook' && provider !== 'password') return fail('user has an unknown provider');
+  const avatar = optionalText(raw.avatar) ?? optionalText(raw.picture);
+  return {
+    ok: true,
+    value: {
+      id,
+      username,
+      name: typeof raw.name === 'string' ? raw.name : username,
+      email: optionalText(raw.email),
+      avatar,
+      picture: optionalText(raw.picture) ?? avatar,
+      rating: Math.round(rating),
+      provider,
+    },
+  };
+}
+
+export function parseProviderSignInReply(raw: unknown): Parsed<ProviderSignInReply> {
+  if (!isRecord(raw)) return fail('not an object');
+  if (raw.success === true) {
+    if (!isText(raw.token, 8192)) return fail('token missing');
+    const user = parsePortalUser(raw.user);
+    if (!user.ok) return user;
+    return { ok: true, value: { success: true, token: raw.token, user: user.value } };
+  }
+  const value: ProviderSignInReply = { success: false };
+  if (typeof raw.message === 'string') value.message = raw.message;
+  if (typeof raw.error === 'string') value.error = raw.error;
+  return { ok: true, value };
+}
+
+export function parsePasswordLoginRequest(raw: unknown): Parsed<PasswordLoginRequest> {
+  if (!isRecord(raw)) return fail('not an object');
+  const { login, password } = raw;
+  if (typeof login !== 'string' || typeof password !== 'string') return fail('login and password must be text');
+  // an over-long password is kept here so the server can refuse it with its own text
+  return { ok: true, value: { login, password } };
+}
+
+export function parsePasswordLoginReply(raw: unknown): Parsed<PasswordLoginReply> {
+  if (!isRecord(raw)) return fail('not an object');
+  if (raw.success === true) {
+    const user = raw.user;
+    if (!isText(raw.token, 8192) || typeof raw.redirect !== 'string') return fail('token or redirect missing');
+    if (!isRecord(user) || typeof user.username !== 'string' || typeof user.id !== 'string') return fail('user lacks username or id');
+    return { ok: true, value: { success: true, token: raw.token, user: { username: user.username, id: user.id }, redirect: raw.redirect } };
+  }
+  return { ok: true, value: { success: false, error: typeof raw.error === 'string' ? raw.error : '' } };
+}
+
+export function parseProfileUpdateRequest(raw: unknown): Parsed<ProfileUpdateRequest> {
+  if (!isRecord(raw)) return fail('not an object');
+  const username = cleanDisplayName(raw.username);
+  if (username === null) return fail(`username must be 1 to ${MAX_USERNAME_LENGTH} visible characters`);
+  return { ok: true, value: { username } };
+}
+
+export function parseProfileReply(raw: unknown): Parsed<ProfileReply> {
+  if (!isRecord(raw)) return fail('not an object');
+  if (raw.success === true) {
+    const user = parsePortalUser(raw.user);
+    return user.ok ? { ok: true, value: { success: true, user: user.value } } : user;
+  }
+  return { ok: true, value: { success: false, message: typeof raw.message === 'string' ? raw.message : '' } };
+}
