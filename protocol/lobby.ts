@@ -1,0 +1,450 @@
+// The lobby wire: the lobby client and the lobby game server exchange one JSON
+// object per WebSocket text frame, named by `type`. Both ends import these
+// types; the server parses every client frame with parseClientMessage and the
+// client every server frame with parseServerMessage.
+import type { Rank, Suit } from '../rules/cards.ts';
+
+export type Parsed<T> = { ok: true; value: T } | { ok: false; error: string };
+
+const SUIT_LIST: readonly Suit[] = ['♠', '♥', '♦', '♣'];
+const RANK_LIST: readonly Rank[] = ['6', '7', '8', '9', '10', 'J', 'Q', 'K', 'A'];
+
+/** Longest chat text the server relays, in characters after trimming. */
+export const MAX_CHAT_LENGTH = 200;
+/** Longest sign-in token accepted in `hello`. */
+export const MAX_TOKEN_LENGTH = 4096;
+/** Longest table id accepted in `join_table`. */
+export const MAX_TABLE_ID_LENGTH = 64;
+
+// ---- cards and joker modes ----
+
+/** A card as it travels: the client sends back exactly the record it received. */
+export interface WireCard {
+  suit: Suit;
+  rank: Rank;
+  isJoker: boolean;
+}
+
+/**
+ * The joker's declaration sent with `play_card`. A led joker: "HIGH:<suit>"
+ * (everyone must play their highest card of that suit; the joker keeps the
+ * trick) or "TAKE:<suit>" (everyone plays their lowest of that suit; the
+ * highest of it takes the trick). A joker played onto a trick: "CUT" (it takes
+ * the trick) or "FOLD" (it gives it away). Null for an ordinary card.
+ */
+export type LedJokerMode = `HIGH:${Suit}` | `TAKE:${Suit}`;
+export type FollowJokerMode = 'CUT' | 'FOLD';
+export type WireJokerMode = LedJokerMode | FollowJokerMode;
+
+export const LED_JOKER_MODES: readonly LedJokerMode[] = [
+  ...SUIT_LIST.map((s) => `HIGH:${s}` as const),
+  ...SUIT_LIST.map((s) => `TAKE:${s}` as const),
+];
+export const FOLLOW_JOKER_MODES: readonly FollowJokerMode[] = ['CUT', 'FOLD'];
+export const JOKER_MODES: readonly WireJokerMode[] = [...LED_JOKER_MODES, ...FOLLOW_JOKER_MODES];
+
+/** The modes a joker may take now: led modes when the trick is empty, else CUT and FOLD. */
+export function jokerModesFor(trickEmpty: boolean): readonly WireJokerMode[] {
+  return trickEmpty ? LED_JOKER_MODES : FOLLOW_JOKER_MODES;
+}
+
+export type DecodedJokerMode =
+  | { kind: 'HIGH' | 'TAKE'; suit: Suit }
+  | { kind: 'CUT' | 'FOLD' };
+
+/** The parts of a mode text, or null when it is not one of JOKER_MODES. */
+export function decodeJokerMode(mode: unknown): DecodedJokerMode | null {
+  if (mode === 'CUT' || mode === 'FOLD') return { kind: mode };
+  if (typeof mode !== 'string') return null;
+  const m = /^(HIGH|TAKE):(.+)$/u.exec(mode);
+  if (!m || !isSuitText(m[2])) return null;
+  return { kind: m[1] as 'HIGH' | 'TAKE', suit: m[2] };
+}
+
+function isSuitText(v: unknown): v is Suit {
+  return typeof v === 'string' && (SUIT_LIST as readonly string[]).includes(v);
+}
+function isRankText(v: unknown): v is Rank {
+  return typeof v === 'string' && (RANK_LIST as readonly string[]).includes(v);
+}
+
+// ---- table state (server to client, filtered for the receiving seat) ----
+
+/**
+ * "waiting": gathering players; "choosing_trump": the dealer names trump in a
+ * nine-card round; "bidding"; "playing"; "round_end": scores shown, waiting
+ * for `next_round`; "match_end": the match is over.
+ */
+export type TablePhase = 'waiting' | 'choosing_trump' | 'bidding' | 'playing' | 'round_end' | 'match_end';
+
+export interface WirePlayer {
+  id: string; // the user's id (as in the `hello` user record); bots' ids start with "bot_"
+  seatIndex: number; // 0..3
+  username: string; // display name, plain text
+  hand: WireCard[] | HiddenCard[]; // the own hand in full; others get placeholders of the right length
+  bid: number | 'pass' | null; // null: not bid yet; the server sends a pass as 0
+  tricksTaken: number; // tricks taken this round
+  score: number; // total score
+  isBot: boolean; // a bot holds the seat (from the start, or after a leave or a long drop)
+  connected: boolean; // false while a person's seat is held after a drop
+  isDealer: boolean; // deals this round
+  rating: number | null; // the person's rating; null for bots
+}
+
+/** What another player's card looks like: nothing but its presence. */
+export interface HiddenCard {
+  hidden: true;
+}
+
+export interface WireTrickCard {
+  seatIndex: number; // who played it
+  card: WireCard;
+  jokerMode: WireJokerMode | null; // the declaration made with a joker
+}
+
+export interface WireRound {
+  stageIndex: number; // 0..23
+  cardsPerPlayer: number;
+  trumpSuit: Suit | 'none'; // "none": no trump (or not yet named)
+  trumpCard: WireCard | null; // the turned-up card, or the king shown for a named suit
+  currentTurnSeat: number; // who is to name trump, bid or play
+  currentTrick: { cards: WireTrickCard[] } | null;
+  dealerSeat: number;
+  forbiddenBid: number | null; // the bid the last bidder may not make, while bidding
+}
+
+export interface TableState {
+  tableId: string;
+  players: WirePlayer[]; // in seat order; fewer than four while gathering
+  currentRound: WireRound | null;
+  phase: TablePhase;
+  turnDeadline: number | null; // ms since the epoch when the turn clock moves for the seat to act
+  nextRoundDeadline: number | null; // while "round_end": when the next round starts anyway
+}
+
+// ---- records of the other server messages ----
+
+export interface LobbyUser {
+  id: string; // matches the player id in table states
+  username: string;
+  rating: number; // whole rating points
+  guest: boolean;
+  avatar: string | null;
+}
+
+export interface RoundScoreRow {
+  seatIndex: number;
+  username: string;
+  bid: number;
+  tricks: number;
+  scoreChange: number; // points of this round
+  newTotal: number; // total after it
+}
+
+export interface FinalScoreRow {
+  seatIndex: number;
+  id: string;
+  username: string;
+  score: number; // final total
+  place: number; // 1..4, equal totals share a place
+  isBot: boolean;
+  rating: number | null; // the rating after this match, for rated persons
+  ratingChange: number | null;
+}
+
+// ---- messages ----
+
+export type ClientMessage =
+  | { type: 'hello'; token: string }
+  | { type: 'ping' }
+  | { type: 'join_table'; tableId: string | null }
+  | { type: 'leave_table' }
+  | { type: 'choose_trump'; suit: Suit | 'none' } // the dealer names trump in a nine-card round
+  | { type: 'place_bid'; bid: number | 'pass' } // "pass" is a bid of zero tricks
+  | { type: 'play_card'; card: WireCard; jokerMode: WireJokerMode | null }
+  | { type: 'next_round' }
+  | { type: 'chat_message'; text: string };
+
+export type ServerMessage =
+  | { type: 'hello'; user: LobbyUser }
+  | { type: 'pong' }
+  | { type: 'error'; message: string }
+  | { type: 'table_state'; state: TableState }
+  | { type: 'trick_result'; winner: number; cards: WireTrickCard[] }
+  | { type: 'round_end'; scores: RoundScoreRow[]; nextRoundDeadline: number | null }
+  | { type: 'match_end'; finalScores: FinalScoreRow[] }
+  | { type: 'chat_message'; username: string; text: string; timestamp: number; seatIndex: number | null };
+
+export type ClientMessageType = ClientMessage['type'];
+export type ServerMessageType = ServerMessage['type'];
+
+// ---- Georgian texts of the server's refusals ----
+
+export const LOBBY_ERRORS = {
+  badMessage: 'არასწორი შეტყობინება.',
+  helloFirst: 'ჯერ გაიარეთ ავტორიზაცია.',
+  badToken: 'ავტორიზაცია ვერ მოხერხდა.',
+  notAtTable: 'თქვენ მაგიდასთან არ ზიხართ.',
+  alreadyAtTable: 'თქვენ უკვე ზიხართ მაგიდასთან.',
+  tableNotFound: 'მაგიდა ვერ მოიძებნა.',
+  tableFull: 'მაგიდა სავსეა.',
+  wrongPhase: 'ახლა ამ სვლის დრო არ არის.',
+  notYourTurn: 'ახლა თქვენი სვლა არ არის.',
+  notDealer: 'კოზირს დამრიგებელი ირჩევს.',
+  badBid: 'ასეთი ნიციპი არ შეიძლება.',
+  forbiddenBid: 'ბოლო მოთამაშეს ამ ნიციპის თქმა არ შეუძლია.',
+  cardNotHeld: 'ეს კარტი თქვენ ხელში არ არის.',
+  illegalCard: 'ამ კარტის ჩამოსვლა არ შეიძლება.',
+  badJokerMode: 'ჯოკერის ასეთი სვლა არ შეიძლება.',
+  chatTooFast: 'ძალიან ხშირად წერთ. მოითმინეთ.',
+  tooFast: 'ძალიან ბევრი შეტყობინება.',
+  serverBusy: 'სერვერი გადატვირთულია. სცადეთ მოგვიანებით.',
+} as const;
+
+// ---- parse functions ----
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const fail = (error: string): { ok: false; error: string } => ({ ok: false, error });
+const ok = <T>(value: T): { ok: true; value: T } => ({ ok: true, value });
+const isWhole = (v: unknown, min: number, max: number): v is number =>
+  typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
+
+/** A card record with a known suit and rank; `isJoker` must match the card. */
+export function parseWireCard(raw: unknown): WireCard | null {
+  if (!isRecord(raw) || !isSuitText(raw.suit) || !isRankText(raw.rank)) return null;
+  const isJoker = raw.rank === '6' && (raw.suit === '♠' || raw.suit === '♣');
+  if (raw.isJoker !== undefined && raw.isJoker !== isJoker) return null;
+  return { suit: raw.suit, rank: raw.rank, isJoker };
+}
+
+/** A frame from a client: the JSON text or its parsed value. Unknown fields are dropped. */
+export function parseClientMessage(raw: unknown): Parsed<ClientMessage> {
+  let v = raw;
+  if (typeof raw === 'string') {
+    try {
+      v = JSON.parse(raw);
+    } catch {
+      return fail('not JSON');
+    }
+  }
+  if (!isRecord(v) || typeof v.type !== 'string') return fail('not a message');
+  switch (v.type) {
+    case 'hello':
+      if (typeof v.token !== 'string' || v.token.length === 0 || v.token.length > MAX_TOKEN_LENGTH) return fail('bad token');
+      return ok({ type: 'hello', token: v.token });
+    case 'ping':
+    case 'leave_table':
+    case 'next_round':
+      return ok({ type: v.type });
+    case 'join_table': {
+      const id = v.tableId ?? null;
+      if (id !== null && (typeof id !== 'string' || id.length === 0 || id.length > MAX_TABLE_ID_LENGTH)) return fail('bad tableId');
+      return ok({ type: 'join_table', tableId: id });
+    }
+    case 'choose_trump':
+      if (v.suit !== 'none' && !isSuitText(v.suit)) return fail('bad suit');
+      return ok({ type: 'choose_trump', suit: v.suit });
+    case 'place_bid':
+      if (v.bid !== 'pass' && !isWhole(v.bid, 0, 9)) return fail('bad bid');
+      return ok({ type: 'place_bid', bid: v.bid });
+    case 'play_card': {
+      const card = parseWireCard(v.card);
+      if (!card) return fail('bad card');
+      const mode = v.jokerMode ?? null;
+      if (mode !== null && !decodeJokerMode(mode)) return fail('bad jokerMode');
+      return ok({ type: 'play_card', card, jokerMode: mode as WireJokerMode | null });
+    }
+    case 'chat_message': {
+      if (typeof v.text !== 'string' || v.text.length > MAX_CHAT_LENGTH * 4) return fail('bad text');
+      const text = v.text.trim();
+      if (text.length === 0) return fail('empty text');
+      return ok({ type: 'chat_message', text: [...text].slice(0, MAX_CHAT_LENGTH).join('') });
+    }
+    default:
+      return fail('unknown type');
+  }
+}
+
+function parseHand(raw: unknown): WireCard[] | HiddenCard[] | null {
+  if (!Array.isArray(raw) || raw.length > 9) return null;
+  if (raw.every((c) => isRecord(c) && c.hidden === true)) return raw.map(() => ({ hidden: true as const }));
+  const cards: WireCard[] = [];
+  for (const c of raw) {
+    const card = parseWireCard(c);
+    if (!card) return null;
+    cards.push(card);
+  }
+  return cards;
+}
+
+function parsePlayer(raw: unknown): WirePlayer | null {
+  if (!isRecord(raw) || typeof raw.id !== 'string' || !isWhole(raw.seatIndex, 0, 3)) return null;
+  const hand = parseHand(raw.hand);
+  if (!hand) return null;
+  const bid = raw.bid === 'pass' || isWhole(raw.bid, 0, 9) ? raw.bid : null;
+  return {
+    id: raw.id,
+    seatIndex: raw.seatIndex,
+    username: typeof raw.username === 'string' ? raw.username : '',
+    hand,
+    bid,
+    tricksTaken: isWhole(raw.tricksTaken, 0, 9) ? raw.tricksTaken : 0,
+    score: typeof raw.score === 'number' && Number.isFinite(raw.score) ? raw.score : 0,
+    isBot: raw.isBot === true,
+    connected: raw.connected !== false,
+    isDealer: raw.isDealer === true,
+    rating: typeof raw.rating === 'number' && Number.isFinite(raw.rating) ? raw.rating : null,
+  };
+}
+
+function parseTrickCard(raw: unknown): WireTrickCard | null {
+  if (!isRecord(raw) || !isWhole(raw.seatIndex, 0, 3)) return null;
+  const card = parseWireCard(raw.card);
+  if (!card) return null;
+  const mode = decodeJokerMode(raw.jokerMode) ? (raw.jokerMode as WireJokerMode) : null;
+  return { seatIndex: raw.seatIndex, card, jokerMode: mode };
+}
+
+function parseTrickCards(raw: unknown): WireTrickCard[] | null {
+  if (!Array.isArray(raw) || raw.length > 4) return null;
+  const out: WireTrickCard[] = [];
+  for (const e of raw) {
+    const t = parseTrickCard(e);
+    if (!t) return null;
+    out.push(t);
+  }
+  return out;
+}
+
+function parseRound(raw: unknown): WireRound | null {
+  if (!isRecord(raw) || !isWhole(raw.stageIndex, 0, 23) || !isWhole(raw.cardsPerPlayer, 1, 9)) return null;
+  if (!isWhole(raw.currentTurnSeat, 0, 3)) return null;
+  let trick: WireRound['currentTrick'] = null;
+  if (isRecord(raw.currentTrick)) {
+    const cards = parseTrickCards(raw.currentTrick.cards);
+    if (!cards) return null;
+    trick = { cards };
+  }
+  return {
+    stageIndex: raw.stageIndex,
+    cardsPerPlayer: raw.cardsPerPlayer,
+    trumpSuit: isSuitText(raw.trumpSuit) ? raw.trumpSuit : 'none',
+    trumpCard: parseWireCard(raw.trumpCard),
+    currentTurnSeat: raw.currentTurnSeat,
+    currentTrick: trick,
+    dealerSeat: isWhole(raw.dealerSeat, 0, 3) ? raw.dealerSeat : 0,
+    forbiddenBid: isWhole(raw.forbiddenBid, 0, 9) ? raw.forbiddenBid : null,
+  };
+}
+
+const PHASES: readonly TablePhase[] = ['waiting', 'choosing_trump', 'bidding', 'playing', 'round_end', 'match_end'];
+const optionalTime = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+
+function parseTableState(raw: unknown): TableState | null {
+  if (!isRecord(raw) || typeof raw.tableId !== 'string' || !Array.isArray(raw.players) || raw.players.length > 4) return null;
+  const players: WirePlayer[] = [];
+  for (const p of raw.players) {
+    const player = parsePlayer(p);
+    if (!player) return null;
+    players.push(player);
+  }
+  let round: WireRound | null = null;
+  if (raw.currentRound !== null && raw.currentRound !== undefined) {
+    round = parseRound(raw.currentRound);
+    if (!round) return null;
+  }
+  const phase = typeof raw.phase === 'string' ? raw.phase : '';
+  return {
+    tableId: raw.tableId,
+    players,
+    currentRound: round,
+    // an unknown phase only refreshes the displays on the client
+    phase: (PHASES as readonly string[]).includes(phase) ? (phase as TablePhase) : 'waiting',
+    turnDeadline: optionalTime(raw.turnDeadline),
+    nextRoundDeadline: optionalTime(raw.nextRoundDeadline),
+  };
+}
+
+function parseUser(raw: unknown): LobbyUser | null {
+  if (!isRecord(raw) || typeof raw.id !== 'string' || typeof raw.username !== 'string') return null;
+  return {
+    id: raw.id,
+    username: raw.username,
+    rating: typeof raw.rating === 'number' && Number.isFinite(raw.rating) ? raw.rating : 0,
+    guest: raw.guest === true,
+    avatar: typeof raw.avatar === 'string' ? raw.avatar : null,
+  };
+}
+
+const num = (v: unknown, d = 0): number => (typeof v === 'number' && Number.isFinite(v) ? v : d);
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** A frame from the server: the JSON text or its parsed value. */
+export function parseServerMessage(raw: unknown): Parsed<ServerMessage> {
+  let v = raw;
+  if (typeof raw === 'string') {
+    try {
+      v = JSON.parse(raw);
+    } catch {
+      return fail('not JSON');
+    }
+  }
+  if (!isRecord(v) || typeof v.type !== 'string') return fail('not a message');
+  switch (v.type) {
+    case 'hello': {
+      const user = parseUser(v.user);
+      return user ? ok({ type: 'hello', user }) : fail('bad user');
+    }
+    case 'pong':
+      return ok({ type: 'pong' });
+    case 'error':
+      return typeof v.message === 'string' ? ok({ type: 'error', message: v.message }) : fail('bad error');
+    case 'table_state': {
+      const state = parseTableState(v.state);
+      return state ? ok({ type: 'table_state', state }) : fail('bad state');
+    }
+    case 'trick_result': {
+      if (!isWhole(v.winner, 0, 3)) return fail('bad winner');
+      return ok({ type: 'trick_result', winner: v.winner, cards: parseTrickCards(v.cards) ?? [] });
+    }
+    case 'round_end': {
+      if (!Array.isArray(v.scores)) return fail('bad scores');
+      const scores = v.scores.filter(isRecord).map((r) => ({
+        seatIndex: num(r.seatIndex),
+        username: text(r.username),
+        bid: num(r.bid),
+        tricks: num(r.tricks),
+        scoreChange: num(r.scoreChange),
+        newTotal: num(r.newTotal),
+      }));
+      return ok({ type: 'round_end', scores, nextRoundDeadline: optionalTime(v.nextRoundDeadline) });
+    }
+    case 'match_end': {
+      if (!Array.isArray(v.finalScores)) return fail('bad finalScores');
+      const finalScores = v.finalScores.filter(isRecord).map((r) => ({
+        seatIndex: num(r.seatIndex),
+        id: text(r.id),
+        username: text(r.username),
+        score: num(r.score),
+        place: num(r.place, 1),
+        isBot: r.isBot === true,
+        rating: optionalTime(r.rating),
+        ratingChange: optionalTime(r.ratingChange),
+      }));
+      return ok({ type: 'match_end', finalScores });
+    }
+    case 'chat_message': {
+      if (typeof v.text !== 'string' || typeof v.username !== 'string') return fail('bad chat');
+      const ts = typeof v.timestamp === 'number' ? v.timestamp : Date.parse(text(v.timestamp));
+      return ok({
+        type: 'chat_message',
+        username: v.username,
+        text: v.text,
+        timestamp: Number.isFinite(ts) ? ts : 0,
+        seatIndex: isWhole(v.seatIndex, 0, 3) ? v.seatIndex : null,
+      });
+    }
+    default:
+      return fail('unknown type');
+  }
+}
