@@ -6,3 +6,4 @@ export * from './trick.ts';
 export * from './scoring.ts';
 export * from './bidding.ts';
 export * from './bots.ts';
+export * from './round.ts';

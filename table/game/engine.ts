@@ -6,20 +6,25 @@ import {
   botBid,
   botCardIndex,
   botTrumpChoice,
-  createDeck,
-  displayKing,
+  chanceJokerChoice,
+  dealHands,
+  defaultCardIndex,
   getRoundGameState,
   getRoundRow,
+  handsEmpty,
   isLegalCard,
   isSuit,
+  leadOf,
   legalIndexes,
-  randomJokerAction,
-  randomJokerDeclaration,
+  namedTrump,
+  nextBidder as nextBidderAfter,
+  nextSeat,
+  OPENING_SEAT,
   rankByTotal,
   roundScore,
-  sortHand,
   timeoutBid,
-  trickWinnerPosition,
+  trickWinnerSeat,
+  turnedUpTrump,
   type BidDialogModel,
   type Card,
   type JokerAction,
@@ -150,21 +155,15 @@ export function createGame(deps: EngineDeps) {
     state.jokerDemandSuit = null;
     state.trumpSuit = null;
     state.trumpCard = null;
-    state.deck = createDeck(draw);
-    for (const p of state.players) p.cards = sortHand(state.deck.splice(0, n));
+    const deal = dealHands(n, draw);
+    state.deck = deal.deck;
+    for (const p of state.players) p.cards = deal.hands[p.seat] ?? [];
     renderAllPlayers();
     view.clearCenterCards();
   }
 
   function turnUpTrump(): void {
-    const top = state.deck[0];
-    if (!top || top.isJoker) {
-      state.trumpSuit = null;
-      state.trumpCard = null;
-    } else {
-      state.trumpSuit = top.suit;
-      state.trumpCard = top;
-    }
+    Object.assign(state, turnedUpTrump(state.deck));
   }
 
   function renderAllPlayers(): void {
@@ -184,7 +183,7 @@ export function createGame(deps: EngineDeps) {
     }
     const old = state.players[state.dealer];
     if (old) old.isDealer = false;
-    state.dealer = (state.dealer + 1) % 4;
+    state.dealer = nextSeat(state.dealer);
     const next = state.players[state.dealer];
     if (next) next.isDealer = true;
     dealRound();
@@ -200,9 +199,7 @@ export function createGame(deps: EngineDeps) {
   function chooseTrump(): void {
     const dealer = state.players[state.dealer];
     if (dealer?.isBot) {
-      const suit = botTrumpChoice(draw);
-      state.trumpSuit = suit;
-      state.trumpCard = displayKing(suit);
+      Object.assign(state, namedTrump(botTrumpChoice(draw)));
       view.renderTrumpCard(state);
       startBiddingPhase();
       return;
@@ -221,8 +218,7 @@ export function createGame(deps: EngineDeps) {
       return;
     }
     trumpDialogOpen = false;
-    state.trumpSuit = choice;
-    state.trumpCard = choice === null ? null : displayKing(choice);
+    Object.assign(state, namedTrump(choice));
     view.hideTrumpModal();
     view.renderTrumpCard(state);
     sound('cardFlip');
@@ -233,8 +229,8 @@ export function createGame(deps: EngineDeps) {
 
   function startBiddingPhase(): void {
     state.phase = 'bidding';
-    state.currentTurn = 0;
-    promptBid(0);
+    state.currentTurn = OPENING_SEAT;
+    promptBid(OPENING_SEAT);
   }
 
   function promptBid(seat: number): void {
@@ -311,9 +307,8 @@ export function createGame(deps: EngineDeps) {
   }
 
   function nextBidder(): void {
-    const next = ((state.currentBidder ?? 0) + 1) % 4;
-    const p = state.players[next];
-    if (!p || p.bid !== null) startPlayingPhase();
+    const next = nextBidderAfter(state.currentBidder ?? OPENING_SEAT, bids());
+    if (next === null) startPlayingPhase();
     else promptBid(next);
   }
 
@@ -322,10 +317,10 @@ export function createGame(deps: EngineDeps) {
     state.currentTrick = [];
     state.leadSuit = null;
     updateBidSituation();
-    state.currentTurn = 0;
-    state.currentPlayer = 0;
-    startPlayerTimer(0);
-    if (state.players[0]?.isBot) scheduler.after(DELAYS.botCard, botPlayCard);
+    state.currentTurn = OPENING_SEAT;
+    state.currentPlayer = OPENING_SEAT;
+    startPlayerTimer(OPENING_SEAT);
+    if (state.players[OPENING_SEAT]?.isBot) scheduler.after(DELAYS.botCard, botPlayCard);
   }
 
   function updateBidSituation(): void {
@@ -382,22 +377,19 @@ export function createGame(deps: EngineDeps) {
         selectedJokerIndex = index;
         view.showJokerDefenseModal(confirmJokerMove);
         return;
-      } else jokerAction = p.isBot ? 'CUT' : randomJokerAction(draw);
+      } else jokerAction = chanceJokerChoice(true, p.isBot, draw).action;
     }
     stopPlayerTimer(seat);
     if (!following) {
       if (card.isJoker) {
         if (p.isBot || autoPlayEnabled || byChance) {
-          const d = randomJokerDeclaration(draw);
-          state.jokerMode = d.mode;
-          state.jokerDemandSuit = d.suit;
-          state.leadSuit = d.suit;
+          Object.assign(state, leadOf(card, chanceJokerChoice(false, p.isBot, draw).declaration));
         } else {
           pendingJokerPlay = { seat, index, card };
           view.showJokerModeModal(selectJokerPlay);
           return;
         }
-      } else state.leadSuit = card.suit;
+      } else Object.assign(state, leadOf(card, null));
     }
     commitCard(seat, index, jokerAction);
     if (state.currentTrick.length >= 4) scheduler.after(DELAYS.trickResolution, evaluateTrick);
@@ -429,7 +421,7 @@ export function createGame(deps: EngineDeps) {
   }
 
   function advanceTurn(): void {
-    const next = (state.currentTurn + 1) % 4;
+    const next = nextSeat(state.currentTurn);
     state.currentTurn = next;
     state.currentPlayer = next;
     startPlayerTimer(next);
@@ -456,9 +448,7 @@ export function createGame(deps: EngineDeps) {
       log('selectJokerPlay: the turn this choice was for has passed');
       return;
     }
-    state.jokerMode = type === 'HIGH' ? 'highest' : 'lowest';
-    state.jokerDemandSuit = suit;
-    state.leadSuit = suit;
+    Object.assign(state, leadOf(pending.card, { mode: type === 'HIGH' ? 'highest' : 'lowest', suit }));
     finishJokerPlay();
   }
 
@@ -499,8 +489,8 @@ export function createGame(deps: EngineDeps) {
   function evaluateTrick(): void {
     if (state.currentTrick.length < 4) return;
     for (let s = 0; s < 4; s++) stopPlayerTimer(s);
-    const pos = trickWinnerPosition(state.currentTrick, state.jokerMode, state.jokerDemandSuit, state.trumpSuit);
-    const winner = state.currentTrick[pos]?.seat ?? state.currentTurn;
+    const seat = trickWinnerSeat(state.currentTrick, state, state.trumpSuit);
+    const winner = seat >= 0 ? seat : state.currentTurn;
     const w = state.players[winner];
     if (w) w.tricks += 1;
     sound('trickWin');
@@ -510,7 +500,7 @@ export function createGame(deps: EngineDeps) {
     state.jokerMode = null;
     state.jokerDemandSuit = null;
     view.clearCenterCards();
-    if (state.players.every((p) => p.cards.length === 0)) {
+    if (handsEmpty(state.players.map((p) => p.cards))) {
       scheduler.after(DELAYS.scoring, endRound);
       return;
     }
@@ -617,8 +607,8 @@ export function createGame(deps: EngineDeps) {
       sound('bidPlace');
       nextBidder();
     } else if (state.phase === 'playing' && state.currentPlayer === seat) {
-      const legal = legalIndexes(p.cards, playContext());
-      if (legal.length > 0) placeCard(seat, legal[0] as number, null, seat !== HERO_SEAT);
+      const index = defaultCardIndex(p.cards, playContext());
+      if (index >= 0) placeCard(seat, index, null, seat !== HERO_SEAT);
     }
   }
 
