@@ -82,13 +82,13 @@ const optionalText = (v: unknown): string | null => (typeof v === 'string' && v.
 const HIDDEN_CHARS_RE = /[\u0000-\u001f\u007f-\u009f\u00ad\u061c\u180e\u200b-\u200f\u202a-\u202e\u2060-\u206f\ufeff\ufff9-\ufffb]/gu;
 
 /**
- * A display name made safe to show: NFC, hidden characters removed, runs of
- * white space made one blank, trimmed. Null when nothing is left or it is
+ * A display name made safe to show: NFC, white space made blanks, hidden
+ * characters removed, runs of blanks made one, trimmed. Null when nothing is left or it is
  * longer than MAX_USERNAME_LENGTH characters.
  */
 export function cleanDisplayName(raw: unknown): string | null {
   if (typeof raw !== 'string' || raw.length > MAX_USERNAME_LENGTH * 8) return null;
-  const cleaned = raw.normalize('NFC').replace(HIDDEN_CHARS_RE, '').replace(/\s+/gu, ' ').trim();
+  const cleaned = raw.normalize('NFC').replace(/\s/gu, ' ').replace(HIDDEN_CHARS_RE, '').replace(/ {2,}/g, ' ').trim();
   if (cleaned.length === 0 || [...cleaned].length > MAX_USERNAME_LENGTH) return null;
   return cleaned;
 }

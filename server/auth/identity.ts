@@ -1,0 +1,20 @@
+// The lobby server's identities: our session tokens name their user (name and
+// picture from the store; the lobby keys its ratings by the same id); every
+// other token goes to the guest resolver. A token shaped like ours that fails
+// verification is refused outright, never turned into a guest.
+import type { Identity, IdentityResolver } from '../identity.ts';
+import { looksLikeJwt, type SessionTokens } from './session.ts';
+import type { UsersStore } from './users-store.ts';
+
+export function createSessionResolver(sessions: SessionTokens, users: UsersStore, guests: IdentityResolver): IdentityResolver {
+  return {
+    async resolve(token: string): Promise<Identity | null> {
+      if (typeof token !== 'string') return null;
+      if (!looksLikeJwt(token)) return guests.resolve(token);
+      const id = await sessions.verify(token);
+      const user = id ? users.byId(id) : null;
+      if (!user) return null;
+      return { id: user.id, name: user.username, guest: false, avatar: user.avatar, email: user.email };
+    },
+  };
+}
