@@ -107,7 +107,7 @@ export interface WireRound {
   cardsPerPlayer: number;
   trumpSuit: Suit | 'none'; // "none": no trump (or not yet named)
   trumpCard: WireCard | null; // the turned-up card, or the king shown for a named suit
-  currentTurnSeat: number; // who is to name trump, bid or play
+  currentTurnSeat: number; // who is to name trump, bid or play; -1 while nobody is (a full trick on show, between rounds)
   currentTrick: { cards: WireTrickCard[] } | null;
   dealerSeat: number;
   forbiddenBid: number | null; // the bid the last bidder may not make, while bidding
@@ -198,6 +198,7 @@ export const LOBBY_ERRORS = {
   badJokerMode: 'ჯოკერის ასეთი სვლა არ შეიძლება.',
   chatTooFast: 'ძალიან ხშირად წერთ. მოითმინეთ.',
   tooFast: 'ძალიან ბევრი შეტყობინება.',
+  otherWindow: 'ეს მაგიდა სხვა ფანჯარაშია გახსნილი.',
   serverBusy: 'სერვერი გადატვირთულია. სცადეთ მოგვიანებით.',
 } as const;
 
@@ -318,7 +319,7 @@ function parseTrickCards(raw: unknown): WireTrickCard[] | null {
 
 function parseRound(raw: unknown): WireRound | null {
   if (!isRecord(raw) || !isWhole(raw.stageIndex, 0, 23) || !isWhole(raw.cardsPerPlayer, 1, 9)) return null;
-  if (!isWhole(raw.currentTurnSeat, 0, 3)) return null;
+  if (!isWhole(raw.currentTurnSeat, -1, 3)) return null;
   let trick: WireRound['currentTrick'] = null;
   if (isRecord(raw.currentTrick)) {
     const cards = parseTrickCards(raw.currentTrick.cards);
