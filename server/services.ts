@@ -1,6 +1,7 @@
 // The composition root: every service of the process, in the order the shared
 // listener asks them. Each service reads its own settings from `env` (through
 // the readers in config.ts) and owns its tables in the shared store.
+import { createChatService } from './chat/service.ts';
 import type { ServerConfig, Env } from './config.ts';
 import { createPageSettingsService, type PageSettingsProvider } from './page-settings.ts';
 import type { Service } from './service.ts';
@@ -21,6 +22,9 @@ export function createServices(context: ServiceContext): Service[] {
   // Each service registers here: its request/upgrade handler and, when pages
   // need to know about it, a page settings provider.
   // -- services --
+  const chat = createChatService(context);
+  services.push(chat);
+  pageSettings.push(chat.pageSettings);
 
   services.unshift(createPageSettingsService(pageSettings));
   void context;

@@ -1,0 +1,82 @@
+// The chat's messages in the shared SQLite store. A channel is the keyed hash
+// of the page's gameId (the service makes it), so the store never holds what
+// a room's channel was derived from. A voice message keeps the name of its
+// clip file; the clip itself lives in the uploads folder.
+import { migrate, type Db } from '../store/database.ts';
+
+export interface StoredChatMessage {
+  id: number; // ascending in insertion order
+  time: number; // when it was stored, ms of Unix time
+  player: string; // sender's display name
+  senderId: string | null; // the sending page's random id
+  type: 'text' | 'voice';
+  body: string; // the text, or the clip's file name
+}
+
+export interface NewChatMessage {
+  channel: string;
+  time: number;
+  player: string;
+  senderId: string | null;
+  type: 'text' | 'voice';
+  body: string;
+}
+
+export interface ChatStore {
+  add(message: NewChatMessage): number; // the new message's id
+  /** The newest `limit` messages of `channel` stored at or after `since`, oldest first. */
+  since(channel: string, since: number, limit: number): StoredChatMessage[];
+  /** Deletes the messages stored before `cutoff`; returns the clip file names they held. */
+  removeOlderThan(cutoff: number): string[];
+}
+
+const MIGRATIONS = [
+  `CREATE TABLE chat_messages (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    channel TEXT NOT NULL, -- keyed hash of the page's gameId
+    created_at INTEGER NOT NULL, -- ms of Unix time on the server's clock
+    player TEXT NOT NULL, -- sender's display name
+    sender_id TEXT, -- the sending page's random id, when it gave one
+    type TEXT NOT NULL CHECK (type IN ('text', 'voice')),
+    body TEXT NOT NULL -- the text, or the clip's file name in the uploads folder
+  )`,
+  'CREATE INDEX chat_messages_channel_time ON chat_messages (channel, created_at)',
+  'CREATE INDEX chat_messages_time ON chat_messages (created_at)',
+];
+
+interface Row {
+  id: number;
+  created_at: number;
+  player: string;
+  sender_id: string | null;
+  type: 'text' | 'voice';
+  body: string;
+}
+
+export function createChatStore(db: Db): ChatStore {
+  migrate(db, 'chat', MIGRATIONS);
+  const insert = db.prepare(
+    'INSERT INTO chat_messages (channel, created_at, player, sender_id, type, body) VALUES (@channel, @time, @player, @senderId, @type, @body)',
+  );
+  const recent = db.prepare(
+    `SELECT id, created_at, player, sender_id, type, body FROM chat_messages
+     WHERE channel = ? AND created_at >= ? ORDER BY id DESC LIMIT ?`,
+  );
+  const oldClips = db.prepare("SELECT body FROM chat_messages WHERE created_at < ? AND type = 'voice'").pluck();
+  const deleteOld = db.prepare('DELETE FROM chat_messages WHERE created_at < ?');
+  const removeOld = db.transaction((cutoff: number): string[] => {
+    const clips = oldClips.all(cutoff) as string[];
+    deleteOld.run(cutoff);
+    return clips;
+  });
+
+  return {
+    add: (message) => Number(insert.run(message).lastInsertRowid),
+    since(channel, since, limit) {
+      const rows = recent.all(channel, since, limit) as Row[];
+      rows.reverse();
+      return rows.map((r) => ({ id: r.id, time: r.created_at, player: r.player, senderId: r.sender_id, type: r.type, body: r.body }));
+    },
+    removeOlderThan: (cutoff) => removeOld(cutoff),
+  };
+}

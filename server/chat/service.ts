@@ -1,0 +1,287 @@
+// The chat service: text posts (JSON), voice uploads (multipart, WebM only)
+// and polls of a channel's recent messages. Clips are stored in the uploads
+// folder under names the server makes and served back by the static site as
+// audio/webm with nosniff. Messages and clips older than the retention
+// period are removed. Every reply carries the server's clock in a header, so
+// a page whose clock runs ahead can still ask for the right window.
+import busboy from 'busboy';
+import { createHmac, randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { readdir, stat, unlink, writeFile } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import {
+  CHAT_PATH,
+  CHAT_VOICE_PATH,
+  SERVER_TIME_HEADER,
+  looksLikeWebm,
+  parseChatPollQuery,
+  parseChatTextRequest,
+  parseChatVoiceFields,
+  type ChatMessage,
+} from '../../protocol/chat.ts';
+import type { ServerConfig, Env } from '../config.ts';
+import type { PageSettingsProvider } from '../page-settings.ts';
+import { loadSecret } from '../secrets.ts';
+import type { Service } from '../service.ts';
+import type { Db } from '../store/database.ts';
+import { createChatStore, type StoredChatMessage } from './chat-store.ts';
+import { createAddressLimiter } from './rate-limit.ts';
+import { loadChatSettings, type ChatSettings } from './settings.ts';
+
+/** Clips live in this subfolder of the uploads folder, served under /uploads/chat/. */
+export const CLIPS_SUBDIR = 'chat';
+const CLIP_URL_PREFIX = `/uploads/${CLIPS_SUBDIR}/`;
+const CLIP_NAME_RE = /^[0-9a-f]{32}\.webm$/;
+const SWEEP_EVERY_MS = 60 * 60 * 1000; // at most hourly, and at start
+const MULTIPART_OVERHEAD = 64 * 1024; // room for the text fields and part headers
+const VOICE_FIELDS = new Set(['gameId', 'player', 'senderId']);
+
+export interface ChatServiceOptions {
+  config: Pick<ServerConfig, 'dataDir' | 'uploadsDir'>;
+  env: Env;
+  store: Db;
+  log: (line: string) => void;
+  now?: () => number; // the server's clock; Date.now by default
+}
+
+export interface ChatService extends Service {
+  pageSettings: PageSettingsProvider;
+  settings: ChatSettings;
+  /** Removes the messages and clips past the retention period; resolves when done. */
+  sweep(): Promise<void>;
+}
+
+class Refusal extends Error {
+  constructor(
+    readonly status: 400 | 405 | 413 | 415 | 429,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function clientAddress(req: IncomingMessage): string {
+  return req.socket.remoteAddress ?? 'unknown';
+}
+
+function mediaType(req: IncomingMessage): string {
+  return (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+}
+
+/** The body, up to `max` bytes; a Refusal(413) past that. */
+function readBody(req: IncomingMessage, max: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let done = false;
+    req.on('data', (chunk: Buffer) => {
+      if (done) return;
+      size += chunk.length;
+      if (size > max) {
+        done = true;
+        reject(new Refusal(413, `body is larger than ${max} bytes`));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => {
+      if (!done) resolve(Buffer.concat(chunks));
+    });
+    req.on('error', (error) => {
+      if (!done) reject(error);
+      done = true;
+    });
+  });
+}
+
+export function createChatService(options: ChatServiceOptions): ChatService {
+  const { config, log } = options;
+  const now = options.now ?? Date.now;
+  const settings = loadChatSettings(options.env);
+  const channelKey = loadSecret(config.dataDir, 'chat-channel-key', settings.channelKey);
+  const store = createChatStore(options.store);
+  const clipsDir = join(config.uploadsDir, CLIPS_SUBDIR);
+  const sendLimiter = createAddressLimiter(settings.sendsPerMinute, now);
+  const pollLimiter = createAddressLimiter(settings.pollsPerMinute, now);
+  let sweepTimer: ReturnType<typeof setInterval> | undefined;
+
+  /** The stored channel of a page's gameId: a keyed hash, so the store reveals nothing it came from. */
+  const channelOf = (gameId: string): string => createHmac('sha256', channelKey).update(gameId, 'utf8').digest('base64url');
+
+  function reply(res: ServerResponse, status: number, body: unknown, closeAfter = false): void {
+    const json = JSON.stringify(body);
+    const headers: Record<string, string | number> = {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': Buffer.byteLength(json),
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+      [SERVER_TIME_HEADER]: String(now()),
+    };
+    if (closeAfter) headers['Connection'] = 'close';
+    res.writeHead(status, headers);
+    res.end(json);
+  }
+
+  function refuse(req: IncomingMessage, res: ServerResponse, refusal: Refusal): void {
+    if (refusal.status === 405) res.setHeader('Allow', req.url?.startsWith(CHAT_VOICE_PATH) ? 'POST' : 'GET, POST');
+    // a refused body that was not read is not worth reading: close the connection after the answer
+    const unread = !req.readableEnded;
+    reply(res, refusal.status, { error: refusal.message }, unread);
+    if (unread) req.resume();
+  }
+
+  function toWire(m: StoredChatMessage): ChatMessage {
+    const base = { id: m.id, time: m.time, player: m.player, ...(m.senderId ? { senderId: m.senderId } : {}) };
+    return m.type === 'text' ? { ...base, type: 'text', message: m.body } : { ...base, type: 'voice', audioUrl: CLIP_URL_PREFIX + m.body };
+  }
+
+  function poll(req: IncomingMessage, res: ServerResponse, query: string): void {
+    if (!pollLimiter.take(clientAddress(req))) throw new Refusal(429, 'too many polls from this address');
+    const parsed = parseChatPollQuery(new URLSearchParams(query));
+    if (!parsed.ok) throw new Refusal(400, parsed.error);
+    const rows = store.since(channelOf(parsed.value.gameId), parsed.value.since, settings.pollMaxMessages);
+    reply(res, 200, rows.map(toWire));
+  }
+
+  async function postText(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!sendLimiter.take(clientAddress(req))) throw new Refusal(429, 'too many messages from this address');
+    if (mediaType(req) !== 'application/json') throw new Refusal(415, 'the body must be application/json');
+    if (Number(req.headers['content-length'] ?? 0) > settings.maxBodyBytes) throw new Refusal(413, `body is larger than ${settings.maxBodyBytes} bytes`);
+    const body = await readBody(req, settings.maxBodyBytes);
+    let raw: unknown;
+    try {
+      raw = JSON.parse(body.toString('utf8'));
+    } catch {
+      throw new Refusal(400, 'body is not JSON');
+    }
+    const parsed = parseChatTextRequest(raw, settings.maxTextChars);
+    if (!parsed.ok) throw new Refusal(parsed.tooLarge ? 413 : 400, parsed.error);
+    const { gameId, player, senderId, message } = parsed.value;
+    const id = store.add({ channel: channelOf(gameId), time: now(), player, senderId: senderId ?? null, type: 'text', body: message });
+    reply(res, 200, { ok: true, id });
+  }
+
+  /** The multipart form: the one file part `audio` and the text fields. */
+  function readVoiceForm(req: IncomingMessage): Promise<{ clip: Buffer | null; fields: Record<string, string> }> {
+    return new Promise((resolve, reject) => {
+      let form: busboy.Busboy;
+      try {
+        form = busboy({
+          headers: req.headers,
+          limits: { files: 1, fileSize: settings.maxClipBytes, fields: 8, fieldSize: 1024, parts: 10 },
+        });
+      } catch (error) {
+        reject(new Refusal(400, `unreadable multipart form: ${(error as Error).message}`));
+        return;
+      }
+      const fields: Record<string, string> = {};
+      let clip: Buffer | null = null;
+      let problem: Refusal | null = null;
+      form.on('file', (name, stream) => {
+        if (name !== 'audio' || clip !== null) {
+          stream.resume();
+          return;
+        }
+        const chunks: Buffer[] = [];
+        stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+        stream.on('limit', () => (problem ??= new Refusal(413, `the clip is larger than ${settings.maxClipBytes} bytes`)));
+        stream.on('end', () => (clip = Buffer.concat(chunks)));
+      });
+      form.on('field', (name, value, info) => {
+        if (info.valueTruncated) problem ??= new Refusal(413, `field ${JSON.stringify(name.slice(0, 40))} is too long`);
+        else if (VOICE_FIELDS.has(name)) fields[name] = value;
+      });
+      const tooMany = (): void => void (problem ??= new Refusal(413, 'too many parts in the form'));
+      form.on('filesLimit', tooMany);
+      form.on('fieldsLimit', tooMany);
+      form.on('partsLimit', tooMany);
+      form.on('error', (error: Error) => reject(new Refusal(400, `unreadable multipart form: ${error.message}`)));
+      form.on('close', () => (problem ? reject(problem) : resolve({ clip, fields })));
+      req.pipe(form);
+    });
+  }
+
+  async function postVoice(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!sendLimiter.take(clientAddress(req))) throw new Refusal(429, 'too many messages from this address');
+    if (mediaType(req) !== 'multipart/form-data') throw new Refusal(415, 'the body must be multipart/form-data');
+    if (Number(req.headers['content-length'] ?? 0) > settings.maxClipBytes + MULTIPART_OVERHEAD) {
+      throw new Refusal(413, `the clip is larger than ${settings.maxClipBytes} bytes`);
+    }
+    const { clip, fields } = await readVoiceForm(req);
+    if (!clip) throw new Refusal(400, 'the form has no audio file');
+    const parsed = parseChatVoiceFields(fields);
+    if (!parsed.ok) throw new Refusal(400, parsed.error);
+    if (!looksLikeWebm(clip)) throw new Refusal(415, 'the audio file is not WebM');
+    const name = `${randomBytes(16).toString('hex')}.webm`;
+    const file = join(clipsDir, name);
+    await writeFile(file, clip, { flag: 'wx', mode: 0o644 });
+    let id: number;
+    try {
+      const { gameId, player, senderId } = parsed.value;
+      id = store.add({ channel: channelOf(gameId), time: now(), player, senderId: senderId ?? null, type: 'voice', body: name });
+    } catch (error) {
+      await unlink(file).catch(() => undefined);
+      throw error;
+    }
+    reply(res, 200, { audioUrl: CLIP_URL_PREFIX + name, id });
+  }
+
+  async function removeClip(name: string): Promise<void> {
+    if (!CLIP_NAME_RE.test(name)) return;
+    try {
+      await unlink(join(clipsDir, name));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') log(`chat: cannot remove clip ${name}: ${String(error)}`);
+    }
+  }
+
+  async function sweep(): Promise<void> {
+    const cutoff = now() - settings.retentionHours * 3_600_000;
+    try {
+      for (const name of store.removeOlderThan(cutoff)) await removeClip(name);
+      // clips whose message never got stored (a crash between the two) go by their age
+      for (const name of await readdir(clipsDir)) {
+        if (!CLIP_NAME_RE.test(name)) continue;
+        const info = await stat(join(clipsDir, name)).catch(() => null);
+        if (info && info.mtimeMs < cutoff) await removeClip(name);
+      }
+    } catch (error) {
+      log(`chat: retention sweep failed: ${String(error)}`);
+    }
+  }
+
+  return {
+    name: 'chat',
+    settings,
+    sweep,
+    pageSettings: () => (settings.baseUrl ? { chatBaseUrl: settings.baseUrl } : {}),
+    async handleRequest(req, res) {
+      const url = req.url ?? '';
+      const cut = url.indexOf('?');
+      const path = cut < 0 ? url : url.slice(0, cut);
+      if (path !== CHAT_PATH && path !== CHAT_VOICE_PATH) return false;
+      try {
+        if (path === CHAT_PATH && req.method === 'GET') poll(req, res, cut < 0 ? '' : url.slice(cut + 1));
+        else if (path === CHAT_PATH && req.method === 'POST') await postText(req, res);
+        else if (path === CHAT_VOICE_PATH && req.method === 'POST') await postVoice(req, res);
+        else throw new Refusal(405, 'method not allowed');
+      } catch (error) {
+        if (!(error instanceof Refusal)) throw error;
+        if (error.status !== 429) log(`chat: ${error.status} ${req.method} ${path} from ${clientAddress(req)}: ${error.message}`);
+        if (!res.headersSent) refuse(req, res, error);
+      }
+      return true;
+    },
+    async start() {
+      mkdirSync(clipsDir, { recursive: true });
+      await sweep();
+      sweepTimer = setInterval(() => void sweep(), Math.min(SWEEP_EVERY_MS, settings.retentionHours * 3_600_000));
+      sweepTimer.unref();
+    },
+    close() {
+      if (sweepTimer) clearInterval(sweepTimer);
+      sweepTimer = undefined;
+    },
+  };
+}
