@@ -1,0 +1,216 @@
+import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, describe, expect, test } from 'vitest';
+import { PASSWORD_TOO_LONG_TEXT, TOO_MANY_ATTEMPTS_TEXT, WRONG_LOGIN_TEXT } from '../../protocol/signin.ts';
+import { createAuth } from '../auth/index.ts';
+import { loadAuthSettings } from '../auth/settings.ts';
+import { postJson } from '../auth/test-support.ts';
+import type { Env } from '../config.ts';
+import { openDatabase } from '../store/database.ts';
+import { createAccounts, type Accounts } from './index.ts';
+import { portalPageSettings } from './page-settings.ts';
+import { hashParams, hashPassword, verifyPassword } from './passwords.ts';
+import { DEFAULT_SCRYPT_N, loadAccountSettings } from './settings.ts';
+
+const PORTAL = 'http://portal.test:8080';
+const dirs: string[] = [];
+const running: (() => Promise<void>)[] = [];
+
+interface Harness {
+  url: string;
+  accounts: Accounts;
+  dataDir: string;
+  advance(ms: number): void;
+  verifyToken(token: string): Promise<string | null>;
+}
+
+async function startAccounts(env: Env = {}): Promise<Harness> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'joker-accounts-'));
+  dirs.push(dataDir);
+  let clock = Date.now();
+  const now = () => clock;
+  const store = openDatabase(join(dataDir, 'store.sqlite'));
+  const config = { host: '127.0.0.1', port: 8080, distDir: dataDir, assetsDir: dataDir, dataDir, uploadsDir: dataDir };
+  const context = {
+    config,
+    env: { ACCOUNT_PORT: '0', ACCOUNT_SCRYPT_N: '1024', PORTAL_ORIGINS: PORTAL, TRANSLATIONS_FILE: join(dataDir, 'translations.json'), ...env },
+    store,
+    log: () => {},
+  };
+  const auth = createAuth(context, { now });
+  const accounts = createAccounts(context, auth, now);
+  await accounts.service.start!();
+  running.push(async () => {
+    await accounts.service.close!();
+    store.close();
+  });
+  return {
+    url: `http://127.0.0.1:${accounts.service.address()!.port}`,
+    accounts,
+    dataDir,
+    advance: (ms) => void (clock += ms),
+    verifyToken: (token) => auth.sessions.verify(token),
+  };
+}
+
+async function withAccount(h: Harness, login: string, password: string, name = 'Nino'): Promise<string> {
+  return h.accounts.store.create(login, await hashPassword(password, 1024), name)!.id;
+}
+
+afterEach(async () => {
+  for (const stop of running.splice(0)) await stop();
+});
+afterAll(() => {
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+});
+
+const signIn = (h: Harness, login: string, password: string, origin: string | null = PORTAL) =>
+  postJson(`${h.url}/user/login`, { login, password }, origin ? { Origin: origin } : {});
+
+describe('password sign-in', () => {
+  test('the right password answers a session token of that user and the portal to go to', async () => {
+    const h = await startAccounts();
+    const id = await withAccount(h, 'Nino@Example.com', 'correct horse');
+    const answer = await signIn(h, ' nino@example.COM ', 'correct horse');
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('access-control-allow-origin')).toBe(PORTAL);
+    expect(answer.body).toMatchObject({ success: true, user: { username: 'Nino', id }, redirect: `${PORTAL}/` });
+    expect(await h.verifyToken(answer.body.token as string)).toBe(id);
+  });
+
+  test('a wrong password and an unknown login get the same answer', async () => {
+    const h = await startAccounts();
+    await withAccount(h, 'nino', 'correct horse');
+    const wrong = await signIn(h, 'nino', 'wrong horse');
+    const unknown = await signIn(h, 'nobody', 'correct horse');
+    expect(wrong.status).toBe(401);
+    expect([unknown.status, unknown.body]).toEqual([wrong.status, wrong.body]);
+    expect(wrong.body).toEqual({ success: false, error: WRONG_LOGIN_TEXT });
+  });
+
+  test('failures of one login are throttled with 429, even for the right password, until the window passes', async () => {
+    const h = await startAccounts({ ACCOUNT_MAX_FAILURES_PER_LOGIN: '3', ACCOUNT_FAILURE_WINDOW_SECONDS: '60' });
+    await withAccount(h, 'nino', 'correct horse');
+    for (let i = 0; i < 3; i++) expect((await signIn(h, 'nino', `guess ${i}`)).status).toBe(401);
+    const throttled = await signIn(h, 'NINO', 'correct horse');
+    expect(throttled.status).toBe(429);
+    expect(throttled.body).toEqual({ success: false, error: TOO_MANY_ATTEMPTS_TEXT });
+    expect(Number(throttled.headers.get('retry-after'))).toBeGreaterThan(0);
+    h.advance(61_000);
+    expect((await signIn(h, 'nino', 'correct horse')).status).toBe(200);
+  });
+
+  test('failures from one address across logins are throttled too', async () => {
+    const h = await startAccounts({ ACCOUNT_MAX_FAILURES_PER_ADDRESS: '4' });
+    await withAccount(h, 'nino', 'correct horse');
+    for (let i = 0; i < 4; i++) expect((await signIn(h, `user${i}`, 'x')).status).toBe(401);
+    expect((await signIn(h, 'nino', 'correct horse')).status).toBe(429);
+  });
+
+  test('an over-long password is refused before hashing and counts as no failure', async () => {
+    const h = await startAccounts({ ACCOUNT_MAX_FAILURES_PER_LOGIN: '1' });
+    await withAccount(h, 'nino', 'correct horse');
+    const answer = await signIn(h, 'nino', 'x'.repeat(257));
+    expect([answer.status, answer.body]).toEqual([400, { success: false, error: PASSWORD_TOO_LONG_TEXT }]);
+    expect((await signIn(h, 'nino', 'correct horse')).status).toBe(200);
+  });
+
+  test('a hash made under an older cost is stored again under the current one at sign-in', async () => {
+    const h = await startAccounts({ ACCOUNT_SCRYPT_N: '2048' });
+    await withAccount(h, 'nino', 'correct horse');
+    expect((await signIn(h, 'nino', 'correct horse')).status).toBe(200);
+    expect(hashParams(h.accounts.store.byLogin('nino')!.passwordHash)).toEqual({ n: 2048, r: 8, p: 1 });
+  });
+});
+
+test('the default cost is scrypt N = 2^17, r = 8, with a salt per hash', async () => {
+  expect(loadAccountSettings({}, { host: '127.0.0.1', port: 8080 } as never).scryptN).toBe(DEFAULT_SCRYPT_N);
+  expect(DEFAULT_SCRYPT_N).toBeGreaterThanOrEqual(2 ** 17);
+  const [a, b] = await Promise.all([hashPassword('pässword', DEFAULT_SCRYPT_N), hashPassword('pässword', DEFAULT_SCRYPT_N)]);
+  expect(a).not.toBe(b);
+  expect(hashParams(a)).toEqual({ n: 2 ** 17, r: 8, p: 1 });
+  expect(await verifyPassword('pa\u0308ssword', a)).toBe(true); // the same text in another Unicode form
+  expect(await verifyPassword('password', a)).toBe(false);
+  expect(await verifyPassword('pässword', 'scrypt$3$8$1$AAAA$AAAA')).toBe(false);
+});
+
+describe('cross-origin calls', () => {
+  const preflight = (h: Harness, origin: string, method = 'POST') =>
+    fetch(`${h.url}/user/login`, {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': method, 'Access-Control-Request-Headers': 'content-type' },
+    });
+
+  test('the portal’s own origin gets the preflight a JSON POST needs', async () => {
+    const h = await startAccounts();
+    const answer = await preflight(h, PORTAL);
+    expect(answer.status).toBe(204);
+    expect(answer.headers.get('access-control-allow-origin')).toBe(PORTAL);
+    expect(answer.headers.get('access-control-allow-methods')).toContain('POST');
+    expect(answer.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('content-type');
+  });
+
+  test.each([
+    ['a foreign origin', 'https://evil.example', 'POST'],
+    ['the portal on another port', 'http://portal.test:9999', 'POST'],
+    ['a method the path does not take', PORTAL, 'DELETE'],
+  ])('a preflight from %s is refused', async (_case, origin, method) => {
+    const h = await startAccounts();
+    const answer = await preflight(h, origin, method);
+    expect(answer.status).toBe(403);
+    expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  test('a sign-in posted from a foreign origin is refused without checking the password', async () => {
+    const h = await startAccounts({ ACCOUNT_MAX_FAILURES_PER_LOGIN: '1' });
+    await withAccount(h, 'nino', 'correct horse');
+    expect((await signIn(h, 'nino', 'wrong', 'https://evil.example')).status).toBe(403);
+    expect((await signIn(h, 'nino', 'correct horse')).status).toBe(200);
+  });
+});
+
+describe('translations', () => {
+  test('served with an ETag and caching, 304 when unchanged, a new tag after the file changes; {} without a file', async () => {
+    const h = await startAccounts();
+    const url = `${h.url}/api/translations`;
+    const empty = await fetch(url, { headers: { Origin: PORTAL } });
+    expect(await empty.json()).toEqual({});
+    expect(empty.headers.get('access-control-allow-origin')).toBe(PORTAL);
+
+    const file = join(h.dataDir, 'translations.json');
+    writeFileSync(file, JSON.stringify({ 'nav.games': { ka: 'თამაშები', en: 'Games' } }));
+    const full = await fetch(url);
+    expect(await full.json()).toEqual({ 'nav.games': { ka: 'თამაშები', en: 'Games' } });
+    const etag = full.headers.get('etag')!;
+    expect(full.headers.get('cache-control')).toMatch(/max-age=\d+/);
+    expect((await fetch(url, { headers: { 'If-None-Match': etag } })).status).toBe(304);
+
+    writeFileSync(file, JSON.stringify({ 'nav.games': { ka: 'თამაშები', en: 'Games', ru: 'Игры' } }));
+    utimesSync(file, new Date(), new Date(Date.now() + 5000));
+    const changed = await fetch(url, { headers: { 'If-None-Match': etag } });
+    expect(changed.status).toBe(200);
+    expect(changed.headers.get('etag')).not.toBe(etag);
+  });
+
+  test('a broken table file answers 500 and the listener goes on', async () => {
+    const h = await startAccounts();
+    writeFileSync(join(h.dataDir, 'translations.json'), '{"nav": ');
+    expect((await fetch(`${h.url}/api/translations`)).status).toBe(500);
+    expect((await signIn(h, 'x', 'y')).status).toBe(401);
+  });
+});
+
+test.each([
+  ['derived from the page’s host', {}, '127.0.0.1:8080', { accountBaseUrl: 'http://127.0.0.1:3000' }],
+  ['an IPv6 host', {}, '[::1]:8080', { accountBaseUrl: 'http://[::1]:3000' }],
+  [
+    'settings win and ids are announced',
+    { ACCOUNT_BASE_URL: 'https://accounts.example/', GOOGLE_CLIENT_ID: 'g', FACEBOOK_APP_ID: 'f', GA_PROPERTY_ID: 'UA-1', PORTAL_BASE_URL: 'https://joker.example' },
+    'x:1',
+    { accountBaseUrl: 'https://accounts.example', googleClientId: 'g', facebookAppId: 'f', gaPropertyId: 'UA-1', portalBaseUrl: 'https://joker.example' },
+  ],
+])('page settings: %s', (_case, env, host, expected) => {
+  const provider = portalPageSettings(loadAuthSettings(env), loadAccountSettings(env, { host: '127.0.0.1', port: 8080 } as never));
+  expect(provider({ host, secure: false })).toEqual(expected);
+});

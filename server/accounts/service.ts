@@ -1,0 +1,250 @@
+// The account and translation listener (ACCOUNT_PORT): POST /user/login signs
+// in a password account, GET /api/translations serves the portal's
+// translation table. Browsers may call it only from the portal's own origins.
+//
+// Password sign-in, in order: the request limit per address; failures per
+// login and per address throttled with 429 before any hashing; over-long
+// passwords refused before hashing; then one scrypt verification, against a
+// stand-in hash when the login is unknown, so that an unknown login costs the
+// same time and gets the same answer as a wrong password.
+import { createHash } from 'node:crypto';
+import { readFile, stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import {
+  BAD_REQUEST_TEXT,
+  MAX_LOGIN_LENGTH,
+  MAX_PASSWORD_LENGTH,
+  parsePasswordLoginRequest,
+  PASSWORD_LOGIN_PATH,
+  PASSWORD_TOO_LONG_TEXT,
+  TOO_MANY_ATTEMPTS_TEXT,
+  TRANSLATIONS_PATH,
+  WRONG_LOGIN_TEXT,
+} from '../../protocol/signin.ts';
+import { clientAddress, HttpError, readJsonBody, requestPath, sendJson } from '../auth/http-json.ts';
+import { createWindowCounter } from '../auth/rate-limit.ts';
+import type { SessionTokens } from '../auth/session.ts';
+import type { UsersStore } from '../auth/users-store.ts';
+import type { Service } from '../service.ts';
+import { normaliseLogin, type AccountsStore } from './accounts-store.ts';
+import { hashParams, hashPassword, verifyPassword } from './passwords.ts';
+import { normaliseOrigin, type AccountSettings } from './settings.ts';
+
+export interface AccountServiceDeps {
+  settings: AccountSettings;
+  accounts: AccountsStore;
+  users: UsersStore;
+  sessions: SessionTokens;
+  log: (line: string) => void;
+  now?: () => number;
+}
+
+export interface AccountService extends Service {
+  /** Where the account listener listens, once started. */
+  address(): AddressInfo | null;
+}
+
+const refuse = (error: string) => ({ success: false, error });
+
+interface TableCache {
+  mtimeMs: number;
+  size: number;
+  body: string; // the table as JSON text
+  etag: string;
+}
+
+export function createAccountService(deps: AccountServiceDeps): AccountService {
+  const { settings, accounts, users, sessions, log } = deps;
+  const now = deps.now;
+  const requests = createWindowCounter({ windowMs: 60_000, now });
+  const loginFailures = createWindowCounter({ windowMs: settings.failureWindowMs, now });
+  const addressFailures = createWindowCounter({ windowMs: settings.failureWindowMs, now });
+  const origins = new Set(settings.portalOrigins);
+  let standIn: Promise<string> | undefined; // hash verified for unknown logins, made once with the current cost
+  let server: Server | undefined;
+  let table: TableCache | undefined;
+
+  /** The CORS headers for an allowed origin; throws 403 for a foreign one. */
+  function corsHeaders(req: IncomingMessage): Record<string, string> {
+    const origin = req.headers.origin;
+    if (origin === undefined) return {};
+    const normal = normaliseOrigin(origin);
+    if (!normal || !origins.has(normal)) throw new HttpError(403, refuse(BAD_REQUEST_TEXT), { Vary: 'Origin' });
+    return { 'Access-Control-Allow-Origin': normal, Vary: 'Origin' };
+  }
+
+  function redirectFor(req: IncomingMessage): string {
+    if (settings.redirectUrl) return settings.redirectUrl;
+    const origin = req.headers.origin ? normaliseOrigin(req.headers.origin) : null;
+    return `${origin ?? settings.portalOrigins[0] ?? ''}/`;
+  }
+
+  async function login(req: IncomingMessage, res: ServerResponse, cors: Record<string, string>): Promise<void> {
+    const address = clientAddress(req);
+    const body = parsePasswordLoginRequest(await readJsonBody(req, settings.maxBodyBytes, () => refuse(BAD_REQUEST_TEXT)));
+    if (!body.ok) throw new HttpError(400, refuse(BAD_REQUEST_TEXT));
+    const name = normaliseLogin(body.value.login).slice(0, MAX_LOGIN_LENGTH + 1);
+    const { password } = body.value;
+
+    if (loginFailures.count(name) >= settings.maxFailuresPerLogin || addressFailures.count(address) >= settings.maxFailuresPerAddress) {
+      const wait = Math.max(loginFailures.retryAfter(name), addressFailures.retryAfter(address));
+      log(`accounts: sign-in throttled from ${address}`);
+      throw new HttpError(429, refuse(TOO_MANY_ATTEMPTS_TEXT), { 'Retry-After': String(wait) });
+    }
+    if (password.length > MAX_PASSWORD_LENGTH) throw new HttpError(400, refuse(PASSWORD_TOO_LONG_TEXT));
+
+    const account = name.length <= MAX_LOGIN_LENGTH ? accounts.byLogin(name) : null;
+    standIn ??= hashPassword(`stand-in ${Math.random()}`, settings.scryptN);
+    const matches = await verifyPassword(password, account?.passwordHash ?? (await standIn));
+    const user = account && matches ? users.byId(account.userId) : null;
+    if (!account || !user) {
+      loginFailures.add(name);
+      addressFailures.add(address);
+      log(`accounts: sign-in refused from ${address}`);
+      throw new HttpError(401, refuse(WRONG_LOGIN_TEXT));
+    }
+    loginFailures.reset(name);
+    if (hashParams(account.passwordHash)?.n !== settings.scryptN) {
+      // made under another cost setting: store it again under the current one
+      accounts.setPasswordHash(account.login, await hashPassword(password, settings.scryptN));
+    }
+    const reply = { success: true, token: await sessions.issue(user.id), user: { username: user.username, id: user.id }, redirect: redirectFor(req) };
+    sendJson(res, 200, reply, cors);
+  }
+
+  async function loadTable(): Promise<TableCache> {
+    const file = settings.translationsFile;
+    let info;
+    try {
+      info = await stat(file);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      info = null;
+    }
+    if (table && info && table.mtimeMs === info.mtimeMs && table.size === info.size) return table;
+    if (table && !info && table.size === -1) return table;
+    let body = '{}';
+    if (info) {
+      const parsed: unknown = JSON.parse(await readFile(file, 'utf8'));
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error(`${file} does not hold a JSON object`);
+      body = JSON.stringify(parsed);
+    }
+    const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+    table = { mtimeMs: info?.mtimeMs ?? -1, size: info?.size ?? -1, body, etag };
+    return table;
+  }
+
+  async function translations(req: IncomingMessage, res: ServerResponse, cors: Record<string, string>): Promise<void> {
+    let current;
+    try {
+      current = await loadTable();
+    } catch (error) {
+      log(`accounts: translation table unreadable: ${String(error)}`);
+      throw new HttpError(500, refuse(BAD_REQUEST_TEXT), cors);
+    }
+    const headers = { ...cors, ETag: current.etag, 'Cache-Control': 'public, max-age=300, must-revalidate' };
+    const tags = (req.headers['if-none-match'] ?? '').split(',').map((tag) => tag.trim().replace(/^W\//, ''));
+    if (tags.includes(current.etag)) {
+      res.writeHead(304, headers);
+      res.end();
+      return;
+    }
+    res.writeHead(200, {
+      ...headers,
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': Buffer.byteLength(current.body),
+      'X-Content-Type-Options': 'nosniff',
+    });
+    res.end(req.method === 'HEAD' ? undefined : current.body);
+  }
+
+  const routes: Record<string, { methods: string[]; handle: typeof login }> = {
+    [PASSWORD_LOGIN_PATH]: { methods: ['POST'], handle: login },
+    [TRANSLATIONS_PATH]: { methods: ['GET', 'HEAD'], handle: translations },
+  };
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    try {
+      const route = routes[requestPath(req)];
+      if (!route) {
+        req.resume();
+        throw new HttpError(404, refuse(BAD_REQUEST_TEXT));
+      }
+      const cors = corsHeaders(req);
+      const address = clientAddress(req);
+      if (requests.count(address) >= settings.requestsPerMinute) {
+        req.resume();
+        throw new HttpError(429, refuse(TOO_MANY_ATTEMPTS_TEXT), { ...cors, 'Retry-After': String(requests.retryAfter(address)) });
+      }
+      requests.add(address);
+      if (req.method === 'OPTIONS') {
+        // the preflight of a JSON request: only from an allowed origin, only for this route's method
+        const asked = String(req.headers['access-control-request-method'] ?? '');
+        if (!cors['Access-Control-Allow-Origin'] || !route.methods.includes(asked)) throw new HttpError(403, refuse(BAD_REQUEST_TEXT), { Vary: 'Origin' });
+        res.writeHead(204, {
+          ...cors,
+          'Access-Control-Allow-Methods': route.methods.join(', '),
+          'Access-Control-Allow-Headers': 'Content-Type',
+          'Access-Control-Max-Age': '600',
+          'Content-Length': '0',
+        });
+        res.end();
+        return;
+      }
+      if (!route.methods.includes(req.method ?? '')) {
+        req.resume();
+        throw new HttpError(405, refuse(BAD_REQUEST_TEXT), { ...cors, Allow: [...route.methods, 'OPTIONS'].join(', ') });
+      }
+      try {
+        await route.handle(req, res, cors);
+      } catch (error) {
+        if (error instanceof HttpError) throw new HttpError(error.status, error.body, { ...cors, ...error.headers });
+        throw error;
+      }
+    } catch (error) {
+      if (error instanceof HttpError) {
+        sendJson(res, error.status, error.body, error.headers);
+        return;
+      }
+      log(`accounts: ${req.method} ${requestPath(req)} failed: ${String(error)}`);
+      if (!res.headersSent) sendJson(res, 500, refuse(BAD_REQUEST_TEXT));
+      else res.destroy();
+    }
+  }
+
+  return {
+    name: 'accounts',
+    address: () => (server?.address() as AddressInfo | null) ?? null,
+    async start() {
+      const listener = createServer((req, res) => void handle(req, res));
+      listener.on('clientError', (_error, socket) => {
+        if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        socket.destroy();
+      });
+      await new Promise<void>((resolve, reject) => {
+        listener.once('error', (error: NodeJS.ErrnoException) =>
+          reject(
+            new Error(
+              error.code === 'EADDRINUSE'
+                ? `account listener: port ${settings.port} on ${settings.host} is already in use (set ACCOUNT_PORT)`
+                : `account listener: ${error.message}`,
+            ),
+          ),
+        );
+        listener.listen(settings.port, settings.host, () => resolve());
+      });
+      listener.on('error', (error) => log(`accounts: ${error.message}`));
+      server = listener;
+    },
+    async close() {
+      const listener = server;
+      if (!listener) return;
+      server = undefined;
+      await new Promise<void>((resolve) => {
+        listener.close(() => resolve());
+        listener.closeAllConnections();
+      });
+    },
+  };
+}
