@@ -3,6 +3,7 @@
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { defineConfig } from '@playwright/test';
+import { fakeProviderEnv } from './e2e/fake-providers.ts';
 
 function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -27,6 +28,7 @@ export default defineConfig({
   forbidOnly: ci,
   retries: 0,
   reporter: 'list',
+  globalSetup: './e2e/fake-providers.ts', // Google's and Facebook's servers, faked on port + 2
   use: {
     baseURL,
     launchOptions: { executablePath: findChromium() },
@@ -47,6 +49,7 @@ export default defineConfig({
       DATA_DIR: `.tmp/e2e-data-${port}`,
       DIST_DIR: process.env.DIST_DIR || (ci ? 'dist' : `.tmp/dist-${port}`),
       ACCOUNT_PORT: String(port + 1),
+      ...fakeProviderEnv(port),
     },
     reuseExistingServer: !ci,
     gracefulShutdown: { signal: 'SIGTERM', timeout: 5000 },
