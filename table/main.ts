@@ -4,7 +4,9 @@ import { wireSoundToggle } from './view/controls/sound.ts';
 import { createFullscreenToggle, wireFullscreenToggle } from './view/controls/fullscreen.ts';
 import { setupTouchGestures } from './view/controls/gestures.ts';
 import { connectToMultiplayerRoom, connectToPublicGame } from './room-client.ts';
+import { ChatManager } from './chat/index.ts';
 import { showRoomWaiting, showGameStarting } from './view/indicators.ts';
+import { wireTableKeys } from './view/keys.ts';
 
 /** Delay before a local match starts, in milliseconds. */
 export const LOCAL_START_DELAY = 100;
@@ -33,8 +35,10 @@ function startUp(): void {
   const difficulty = param(params, 'difficulty');
   const tableId = param(params, 'tableId');
 
+  ChatManager.init(); // history and polling start before any match, in every mode
   wireSoundToggle(document, sounds);
   wireFullscreenToggle(document, createFullscreenToggle());
+  wireTableKeys(document);
   document.getElementById('auto-play-btn')?.addEventListener('click', () => Game.toggleAutoPlay());
 
   if (mode === 'bot' && difficulty !== null) {

@@ -1,0 +1,41 @@
+// The table page's one ChatManager, on the platform's timers, store, network and microphone.
+import './chat.css';
+import { readPageSettings } from '../../protocol/settings.ts';
+import { Game, HERO_SEAT, sounds } from '../game/index.ts';
+import { platformScheduler } from '../game/ports.ts';
+import { chatChannel, readChatAddress } from './channel.ts';
+import { createChatManager, type ChatStore } from './chat-manager.ts';
+import { platformRecorder } from './recorder.ts';
+
+export { createChatManager, STORAGE_KEY } from './chat-manager.ts';
+export type { ChatManagerApi, ChatLine } from './chat-manager.ts';
+
+function pageStore(): ChatStore | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null; // storage refused by the platform
+  }
+}
+
+function randomId(): string {
+  const bytes = new Uint8Array(12);
+  crypto.getRandomValues(bytes);
+  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+export const ChatManager = createChatManager({
+  doc: typeof document === 'undefined' ? null : document,
+  scheduler: platformScheduler,
+  now: () => Date.now(),
+  fetch: (input, init) => fetch(input, init),
+  store: pageStore(),
+  heroName: () => Game.getState().players[HERO_SEAT]?.name ?? '',
+  playSound: (name) => sounds.playSound(name),
+  log: (line) => console.info(`[chat] ${line}`),
+  gameId: chatChannel(readChatAddress(typeof location === 'undefined' ? '' : location.search), Date.now()),
+  senderId: randomId(),
+  baseUrl: readPageSettings().chatBaseUrl ?? '',
+  recorder: platformRecorder(),
+  objectUrl: (clip) => URL.createObjectURL(clip),
+});
