@@ -1,0 +1,296 @@
+// The lobby client's Game: sends the user's requests, turns every table state
+// from the server into the client state and the game screen, and decides when
+// the user may bid, name trump or play. The server holds the rules; the client
+// only offers what the state says is the user's to do.
+import { makeCard, sortHand } from '../rules/cards.ts';
+import {
+  jokerModesFor,
+  type ClientMessage,
+  type TableState,
+  type WireCard,
+  type WireJokerMode,
+  type WirePlayer,
+} from '../protocol/lobby.ts';
+import type { GameStateRecord } from './config.ts';
+import type { MessageOf, SocketManager } from './socket.ts';
+import { LABELS, TEXTS } from './texts.ts';
+import { finalRowText, rankFinalScores, scoreRowText, type LobbyUI, type TrumpChoice } from './ui.ts';
+
+export const TRICK_CLEAR_DELAY = 2000;
+const SEATS = 4;
+
+export interface GameDeps {
+  socket: Pick<SocketManager, 'send' | 'on'>;
+  ui: LobbyUI;
+  state: GameStateRecord;
+  log: (line: string) => void;
+  now?: () => number; // for the turn countdown
+}
+
+const isCard = (c: WirePlayer['hand'][number]): c is WireCard => !('hidden' in c);
+export const sameCard = (a: WireCard, b: WireCard): boolean => a.suit === b.suit && a.rank === b.rank;
+
+/** The hand in the table page's hand order (by suit, then highest first; a joker heads its suit). */
+export function handOrder(hand: readonly WireCard[]): WireCard[] {
+  return sortHand(hand.map((c) => makeCard(c.suit, c.rank))).map((c) => hand.find((h) => sameCard(h, c)) as WireCard);
+}
+
+export type LobbyGame = ReturnType<typeof createGame>;
+
+export function createGame(deps: GameDeps) {
+  const { socket, ui, state, log } = deps;
+  const now = deps.now ?? (() => Date.now());
+  const send = (message: ClientMessage) => socket.send(message);
+
+  let lastState: TableState | null = null; // the last table state, to restore the truth after a refusal
+  let summaryStage: number | null = null; // the round the open score summary belongs to
+  let announcedTurn = ''; // the turn last announced, so each is said once
+  let countdown: ReturnType<typeof setInterval> | null = null;
+
+  function register(): void {
+    socket.on('table_state', (m) => handleTableState(m.state));
+    socket.on('trick_result', handleTrickResult);
+    socket.on('round_end', handleRoundEnd);
+    socket.on('match_end', handleMatchEnd);
+    socket.on('chat_message', handleChatMessage);
+    socket.on('error', restoreTruth);
+  }
+
+  function joinTable(tableId?: string): void {
+    ui.showLoading();
+    send({ type: 'join_table', tableId: tableId ?? null });
+  }
+
+  function leaveTable(): void {
+    send({ type: 'leave_table' });
+    state.tableId = null;
+    lastState = null;
+    stopCountdown();
+    // the panels sit above the screens: none may stay up over the lobby
+    ui.hideBiddingPanel();
+    ui.hideTrumpPanel();
+    ui.hideJokerModePanel();
+    ui.hideScoreSummary();
+    ui.hideGameOver();
+    ui.hideLoading();
+    ui.showScreen('lobbyScreen');
+  }
+
+  function handleTableState(table: TableState): void {
+    if (table.tableId !== state.tableId) {
+      // a different table from the one shown last: start its screen afresh
+      ui.hideScoreSummary();
+      ui.hideGameOver();
+      ui.clearPlayedCards();
+      ui.clearChat();
+      summaryStage = null;
+    }
+    state.tableId = table.tableId;
+    state.players = table.players;
+    state.currentRound = table.currentRound;
+    const me = state.user ? table.players.find((p) => p.id === state.user?.id) : undefined;
+    if (me) {
+      state.mySeatIndex = me.seatIndex;
+      state.myHand = me.hand.filter(isCard);
+    }
+    lastState = table;
+    ui.hideLoading();
+    ui.showScreen('gameScreen');
+    const stage = table.currentRound?.stageIndex;
+    if (summaryStage !== null && stage !== undefined && stage > summaryStage && table.phase !== 'round_end') {
+      ui.hideScoreSummary(); // the next round has begun without this user's press
+      summaryStage = null;
+    }
+    renderGameState(table);
+  }
+
+  function renderGameState(table: TableState): void {
+    ui.updateRoundInfo(table.currentRound);
+    for (let seat = 0; seat < SEATS; seat++) {
+      const player = table.players[seat];
+      if (!player) {
+        ui.clearSeat(seat);
+        continue;
+      }
+      ui.updatePlayerInfo(seat, player);
+      if (seat === state.mySeatIndex) {
+        ui.renderHand(handOrder(player.hand.filter(isCard)));
+        ui.renderPlayerCards(seat, 0);
+      } else {
+        ui.renderPlayerCards(seat, player.hand.length);
+      }
+    }
+    if (state.mySeatIndex < 0) ui.renderHand([]);
+    const myTurn = !!table.currentRound && table.currentRound.currentTurnSeat === state.mySeatIndex && state.mySeatIndex >= 0;
+    if (table.phase !== 'choosing_trump' || !myTurn) ui.hideTrumpPanel();
+    if (table.phase !== 'playing' || !myTurn) ui.hideJokerModePanel();
+    if (table.phase === 'bidding') handleBiddingPhase(table);
+    else if (table.phase === 'playing') handlePlayingPhase(table);
+    else if (table.phase === 'choosing_trump') handleTrumpPhase(table);
+    else {
+      state.isMyTurn = false;
+      if (table.phase === 'waiting') ui.showPhaseMessage(LABELS.waitingPlayers);
+    }
+    ui.setMyTurn(state.isMyTurn);
+    updateCountdown(table);
+    announceTurn(table);
+  }
+
+  function handleBiddingPhase(table: TableState): void {
+    ui.showPhaseMessage(TEXTS.biddingPhase);
+    const round = table.currentRound;
+    if (!round) return;
+    if (round.currentTurnSeat === state.mySeatIndex) ui.showBiddingPanel(round.cardsPerPlayer, round.forbiddenBid);
+    else ui.hideBiddingPanel();
+  }
+
+  function handleTrumpPhase(table: TableState): void {
+    ui.hideBiddingPanel();
+    state.isMyTurn = false;
+    const round = table.currentRound;
+    const mine = !!round && round.currentTurnSeat === state.mySeatIndex;
+    ui.showPhaseMessage(mine ? '' : LABELS.choosingTrump);
+    if (mine) ui.showTrumpPanel();
+  }
+
+  function handlePlayingPhase(table: TableState): void {
+    ui.hidePhaseMessage();
+    ui.hideBiddingPanel();
+    const round = table.currentRound;
+    if (!round) return;
+    for (const entry of round.currentTrick?.cards ?? []) ui.showPlayedCard(entry.seatIndex, entry.card);
+    state.isMyTurn = round.currentTurnSeat === state.mySeatIndex;
+  }
+
+  function placeBid(bid: number | 'pass'): void {
+    send({ type: 'place_bid', bid });
+    ui.hideBiddingPanel();
+  }
+
+  function chooseTrump(suit: TrumpChoice): void {
+    send({ type: 'choose_trump', suit });
+    ui.hideTrumpPanel();
+  }
+
+  function selectCard(card: WireCard, cardEl: HTMLElement): void {
+    if (!state.isMyTurn) {
+      ui.showError(TEXTS.waitYourTurn);
+      return;
+    }
+    cardEl.ownerDocument.querySelectorAll('.card.selected').forEach((e) => e.classList.remove('selected'));
+    cardEl.classList.add('selected');
+    state.selectedCard = card;
+    if (card.isJoker) {
+      const trickEmpty = (state.currentRound?.currentTrick?.cards.length ?? 0) === 0;
+      ui.showJokerModePanel(card, jokerModesFor(trickEmpty));
+      return;
+    }
+    ui.hideJokerModePanel();
+    playCard(card);
+  }
+
+  function playCard(card?: WireCard, jokerMode?: WireJokerMode): void {
+    if (!state.isMyTurn) return;
+    const played = card ?? state.selectedCard;
+    if (!played) return;
+    send({ type: 'play_card', card: played, jokerMode: jokerMode ?? null });
+    const at = state.myHand.findIndex((c) => sameCard(c, played));
+    if (at >= 0) state.myHand.splice(at, 1);
+    state.selectedCard = null;
+    state.isMyTurn = false;
+    ui.setMyTurn(false);
+  }
+
+  function handleTrickResult(message: MessageOf<'trick_result'>): void {
+    log(`trick taken by seat ${message.winner}`);
+    ui.markTrickWinner(message.winner);
+    const winner = state.players[message.winner];
+    if (winner) ui.announce(`${LABELS.trickTakenBy}${winner.username}`);
+    setTimeout(() => ui.clearPlayedCards(), TRICK_CLEAR_DELAY);
+  }
+
+  function handleRoundEnd(message: MessageOf<'round_end'>): void {
+    summaryStage = state.currentRound?.stageIndex ?? null;
+    ui.showScoreSummary(message.scores);
+    ui.announce(`${LABELS.roundScores}: ${message.scores.map(scoreRowText).join('; ')}`);
+  }
+
+  function handleMatchEnd(message: MessageOf<'match_end'>): void {
+    stopCountdown();
+    ui.showGameOver(message.finalScores);
+    ui.announce(`${LABELS.finalScores}: ${rankFinalScores(message.finalScores).map((row, i) => finalRowText(row, i + 1)).join('; ')}`);
+  }
+
+  function handleChatMessage(message: MessageOf<'chat_message'>): void {
+    ui.addChatMessage(message.username, message.text, message.timestamp);
+  }
+
+  function nextRound(): void {
+    ui.hideScoreSummary();
+    summaryStage = null;
+    send({ type: 'next_round' });
+  }
+
+  function sendChatMessage(text: string): void {
+    const trimmed = text.trim();
+    if (trimmed) send({ type: 'chat_message', text: trimmed });
+  }
+
+  /** After a refusal the last state is still the truth: offer its bid, trump choice or play again. */
+  function restoreTruth(): void {
+    if (lastState && state.tableId === lastState.tableId) {
+      const me = state.user ? lastState.players.find((p) => p.id === state.user?.id) : undefined;
+      if (me) state.myHand = me.hand.filter(isCard);
+      renderGameState(lastState);
+    }
+  }
+
+  function announceTurn(table: TableState): void {
+    const round = table.currentRound;
+    const seat = round?.currentTurnSeat ?? -1;
+    const player = table.players[seat];
+    if (!round || !player || (table.phase !== 'bidding' && table.phase !== 'playing' && table.phase !== 'choosing_trump')) return;
+    const key = `${table.tableId}:${round.stageIndex}:${table.phase}:${seat}:${round.currentTrick?.cards.length ?? 0}`;
+    if (key === announcedTurn) return;
+    announcedTurn = key;
+    ui.announce(seat === state.mySeatIndex ? LABELS.yourTurn : `${LABELS.turnOf}${player.username}`);
+  }
+
+  function updateCountdown(table: TableState): void {
+    stopCountdown();
+    const deadline = table.turnDeadline;
+    if (deadline === null || (table.currentRound?.currentTurnSeat ?? -1) < 0) {
+      ui.showTurnTimer(null);
+      return;
+    }
+    const tick = () => ui.showTurnTimer(Math.max(0, Math.ceil((deadline - now()) / 1000)));
+    tick();
+    countdown = setInterval(tick, 1000);
+  }
+
+  function stopCountdown(): void {
+    if (countdown !== null) clearInterval(countdown);
+    countdown = null;
+  }
+
+  return {
+    register,
+    joinTable,
+    leaveTable,
+    handleTableState,
+    renderGameState,
+    handleBiddingPhase,
+    handlePlayingPhase,
+    handleTrumpPhase,
+    placeBid,
+    chooseTrump,
+    selectCard,
+    playCard,
+    handleTrickResult,
+    handleRoundEnd,
+    handleMatchEnd,
+    handleChatMessage,
+    nextRound,
+    sendChatMessage,
+  };
+}

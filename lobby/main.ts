@@ -1,2 +1,0 @@
-// Start-up of the lobby client (placeholder until its modules arrive).
-export {};

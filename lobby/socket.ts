@@ -1,0 +1,255 @@
+// The lobby client's one connection to the lobby server: `hello` first, a
+// keep-alive ping, handlers then default handling for every frame, and a
+// bounded reconnection after a loss.
+//
+// There is never more than one live connection: `connect` reuses an opening or
+// open connection for the same token (and retires one for another token), and
+// cancels a pending reconnection, so a reconnect delay that ends after a fresh
+// sign-in, or the page becoming visible while a connection is opening, never
+// opens a second one beside the first.
+import { parseServerMessage, type ClientMessage, type ServerMessage, type ServerMessageType } from '../protocol/lobby.ts';
+import { CONFIG, GAME_STATE, type GameStateRecord, type LobbyConfig } from './config.ts';
+import { TEXTS } from './texts.ts';
+
+
+const CONNECTING = 0;
+const OPEN = 1;
+
+/** The part of a browser WebSocket the manager uses. */
+export interface WebSocketLike {
+  readonly readyState: number;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  send(data: string): void;
+  close(): void;
+}
+
+export type MessageOf<T extends ServerMessageType> = Extract<ServerMessage, { type: T }>;
+type AnyHandler = (message: ServerMessage) => void;
+
+export interface SocketDeps {
+  config: Pick<LobbyConfig, 'WS_URL' | 'RECONNECT_DELAY' | 'MAX_RECONNECT_ATTEMPTS' | 'PING_INTERVAL'>;
+  state: GameStateRecord; // where `hello` puts the user and where a reconnection finds the token
+  createSocket: (url: string) => WebSocketLike;
+  log: (line: string) => void;
+}
+
+/** Where the manager shows its failures and announces a new user record (the screens, once they exist). */
+export interface SocketDisplay {
+  showError: (message: string) => void;
+  userChanged: () => void;
+  connectionChanged: (connected: boolean) => void;
+}
+
+export class SocketManager {
+  ws: WebSocketLike | null = null; // the current connection
+  reconnectAttempts = 0; // attempts started since the last successful opening
+  isConnected = false; // true from an opening to the next close or disconnect
+  messageHandlers = new Map<string, AnyHandler[]>(); // handlers by message type, in registration order
+  pingInterval: ReturnType<typeof setInterval> | null = null; // the running keep-alive timer
+
+  private readonly deps: SocketDeps;
+  private display: SocketDisplay;
+  private wsToken: string | null = null; // the token the current connection was opened with
+  private opening: Promise<boolean> | null = null; // completion of the current connection's opening
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null; // the pending reconnect delay
+  private dropped: WebSocketLike | null = null; // a connection that `disconnect` closed, whose close is still due
+
+  constructor(deps: SocketDeps) {
+    this.deps = deps;
+    this.display = { showError: (message) => deps.log(`error: ${message}`), userChanged: () => {}, connectionChanged: () => {} };
+  }
+
+  useDisplay(display: SocketDisplay): void {
+    this.display = display;
+  }
+
+  /** Opens a connection for the token (or reuses the live one); resolves true when it opens, false on failure. */
+  connect(token: string): Promise<boolean> {
+    this.cancelReconnect();
+    if (this.ws && this.isLive(this.ws)) {
+      if (this.wsToken === token) return this.opening ?? Promise.resolve(this.isConnected);
+      this.retire(this.ws); // a sign-in with another token replaces the connection
+    } else if (this.ws) {
+      this.retire(this.ws); // closing already: its close must not schedule a reconnection
+    }
+    let ws: WebSocketLike;
+    try {
+      ws = this.deps.createSocket(this.deps.config.WS_URL);
+    } catch (error) {
+      this.deps.log(`lobby connection could not be created: ${describe(error)}`);
+      return Promise.resolve(false);
+    }
+    this.ws = ws;
+    this.wsToken = token;
+    this.opening = new Promise<boolean>((resolve) => {
+      ws.onopen = () => {
+        if (ws !== this.ws) return;
+        this.isConnected = true;
+        this.reconnectAttempts = 0;
+        this.opening = null;
+        ws.send(JSON.stringify({ type: 'hello', token } satisfies ClientMessage));
+        this.startPing();
+        this.display.connectionChanged(true);
+        resolve(true);
+      };
+      ws.onmessage = (event) => {
+        if (ws === this.ws) this.receive(event.data);
+      };
+      ws.onerror = () => {
+        this.deps.log('lobby connection error');
+        resolve(false);
+      };
+      ws.onclose = () => {
+        resolve(false);
+        this.closed(ws);
+      };
+    });
+    return this.opening;
+  }
+
+  /** Sends the message when the connection is open; otherwise drops it with a diagnostic line. */
+  send(message: ClientMessage): void {
+    const ws = this.ws;
+    if (!ws || ws.readyState !== OPEN) {
+      this.deps.log(`not connected, dropped ${message.type}`);
+      return;
+    }
+    ws.send(JSON.stringify(message));
+  }
+
+  on<T extends ServerMessageType>(messageType: T, handler: (message: MessageOf<T>) => void): void {
+    const list = this.messageHandlers.get(messageType) ?? [];
+    list.push(handler as AnyHandler);
+    this.messageHandlers.set(messageType, list);
+  }
+
+  off<T extends ServerMessageType>(messageType: T, handler: (message: MessageOf<T>) => void): void {
+    const list = this.messageHandlers.get(messageType);
+    const at = list ? list.indexOf(handler as AnyHandler) : -1;
+    if (list && at >= 0) list.splice(at, 1);
+  }
+
+  disconnect(): void {
+    this.stopPing();
+    const ws = this.ws;
+    this.ws = null;
+    this.wsToken = null;
+    this.opening = null;
+    this.isConnected = false;
+    this.display.connectionChanged(false);
+    if (ws) {
+      this.dropped = ws; // its close still runs the reconnection step
+      ws.close();
+    }
+  }
+
+  /** Handlers registered for the type, in order, then the default handling. A throw skips the rest. */
+  handleMessage(message: ServerMessage): void {
+    for (const handler of [...(this.messageHandlers.get(message.type) ?? [])]) handler(message);
+    switch (message.type) {
+      case 'hello':
+        this.deps.state.user = message.user;
+        this.display.userChanged();
+        break;
+      case 'error':
+        this.display.showError(message.message);
+        break;
+      case 'pong':
+        break;
+      default:
+        this.deps.log(`lobby message ${message.type}`);
+    }
+  }
+
+  private receive(data: unknown): void {
+    if (typeof data !== 'string') {
+      this.deps.log('lobby frame that is not text dropped');
+      return;
+    }
+    const parsed = parseServerMessage(data);
+    if (!parsed.ok) {
+      this.deps.log(`lobby frame dropped: ${parsed.error}`);
+      return;
+    }
+    try {
+      this.handleMessage(parsed.value);
+    } catch (error) {
+      this.deps.log(`lobby message ${parsed.value.type} failed: ${describe(error)}`);
+    }
+  }
+
+  private closed(ws: WebSocketLike): void {
+    if (ws === this.ws) {
+      this.ws = null;
+      this.wsToken = null;
+      this.opening = null;
+      this.isConnected = false;
+      this.stopPing();
+      this.display.connectionChanged(false);
+      this.attemptReconnect();
+    } else if (ws === this.dropped) {
+      this.dropped = null;
+      if (!this.ws) this.attemptReconnect();
+    }
+  }
+
+  private attemptReconnect(): void {
+    if (this.reconnectAttempts < this.deps.config.MAX_RECONNECT_ATTEMPTS) {
+      this.reconnectAttempts++;
+      this.cancelReconnect();
+      this.reconnectTimer = setTimeout(() => {
+        this.reconnectTimer = null;
+        const token = this.deps.state.token;
+        if (token && !this.ws) void this.connect(token);
+      }, this.deps.config.RECONNECT_DELAY);
+      return;
+    }
+    this.deps.log('lobby reconnection given up');
+    this.display.showError(TEXTS.lostConnection);
+  }
+
+  private startPing(): void {
+    this.stopPing();
+    this.pingInterval = setInterval(() => this.send({ type: 'ping' }), this.deps.config.PING_INTERVAL);
+  }
+
+  private stopPing(): void {
+    if (this.pingInterval !== null) clearInterval(this.pingInterval);
+    this.pingInterval = null;
+  }
+
+  private cancelReconnect(): void {
+    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+  }
+
+  private isLive(ws: WebSocketLike): boolean {
+    return ws.readyState === CONNECTING || ws.readyState === OPEN;
+  }
+
+  /** Forgets a connection without letting its late events act. */
+  private retire(ws: WebSocketLike): void {
+    ws.onopen = ws.onmessage = ws.onerror = ws.onclose = null;
+    if (this.isLive(ws)) ws.close();
+    if (ws === this.ws) {
+      this.ws = null;
+      this.isConnected = false;
+      this.stopPing();
+    }
+    if (ws === this.dropped) this.dropped = null;
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export const socket = new SocketManager({
+  config: CONFIG,
+  state: GAME_STATE,
+  createSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
+  log: (line) => console.info(`[lobby] ${line}`),
+});
