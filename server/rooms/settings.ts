@@ -1,0 +1,28 @@
+// Settings of the gathering server behind "/ws", read once from the environment.
+import { int, list, text, type Env } from '../config.ts';
+
+export interface RoomSettings {
+  wsUrl: string | null; // address announced to the pages; null: ws(s)://<the page's host>/ws
+  maxFrameBytes: number; // a larger frame closes the socket with 1009
+  maxMessagesPerSecond: number; // more from one socket within a second closes it with 1008
+  maxConnectionsPerAddress: number; // open sockets from one address
+  joinAttemptsPerMinute: number; // join messages from one address, so room passwords cannot be guessed
+  heartbeatMs: number; // ping interval; a socket silent for a whole interval is terminated
+  allowedOrigins: string[]; // page origins let in besides the listener's own host
+  tableGatherMs: number; // a public table with two or more waits this long for more before it starts
+  maxGatherings: number; // open gatherings at once, over all rooms and tables
+}
+
+export function loadRoomSettings(env: Env): RoomSettings {
+  return {
+    wsUrl: text(env, 'ROOM_WS_URL', '') || null,
+    maxFrameBytes: int(env, 'ROOM_MAX_FRAME_BYTES', 4096, 256, 1 << 20),
+    maxMessagesPerSecond: int(env, 'ROOM_MAX_MESSAGES_PER_SECOND', 10, 1, 10_000),
+    maxConnectionsPerAddress: int(env, 'ROOM_MAX_CONNECTIONS_PER_ADDRESS', 32, 1, 1_000_000),
+    joinAttemptsPerMinute: int(env, 'ROOM_JOIN_ATTEMPTS_PER_MINUTE', 30, 1, 1_000_000),
+    heartbeatMs: int(env, 'ROOM_HEARTBEAT_MS', 30_000, 50, 3_600_000),
+    allowedOrigins: list(env, 'ROOM_ALLOWED_ORIGINS', []),
+    tableGatherMs: int(env, 'ROOM_TABLE_GATHER_MS', 3000, 0, 600_000),
+    maxGatherings: int(env, 'ROOM_MAX_GATHERINGS', 10_000, 1, 10_000_000),
+  };
+}
