@@ -95,7 +95,7 @@ async function postForm(r: Running, parts: { name: string; value: string | Buffe
   const form = new FormData();
   for (const p of parts) {
     if (typeof p.value === 'string' && p.fileName === undefined) form.append(p.name, p.value);
-    else form.append(p.name, new Blob([p.value], { type: 'audio/webm' }), p.fileName ?? 'voice-message.webm');
+    else form.append(p.name, new Blob([typeof p.value === 'string' ? p.value : new Uint8Array(p.value)], { type: 'audio/webm' }), p.fileName ?? 'voice-message.webm');
   }
   const encoded = new Response(form);
   const body = Buffer.from(await encoded.arrayBuffer());
