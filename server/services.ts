@@ -6,6 +6,9 @@ import type { ServerConfig, Env } from './config.ts';
 import { createPageSettingsService, type PageSettingsProvider } from './page-settings.ts';
 import type { Service } from './service.ts';
 import type { Db } from './store/database.ts';
+import { loadSecret } from './secrets.ts';
+import { createRoomService } from './rooms/service.ts';
+import { loadRoomSettings } from './rooms/settings.ts';
 
 export interface ServiceContext {
   config: ServerConfig; // the process's own settings
@@ -22,6 +25,13 @@ export function createServices(context: ServiceContext): Service[] {
   // Each service registers here: its request/upgrade handler and, when pages
   // need to know about it, a page settings provider.
   // -- services --
+  const rooms = createRoomService({
+    settings: loadRoomSettings(context.env),
+    key: loadSecret(context.config.dataDir, 'room-key', context.env.ROOM_KEY),
+    log: context.log,
+  });
+  services.push(rooms);
+  pageSettings.push(rooms.pageSettings);
   const chat = createChatService(context);
   services.push(chat);
   pageSettings.push(chat.pageSettings);
