@@ -14,7 +14,7 @@ export { MIN_PLAYERS, MAX_PLAYERS } from './seating.ts';
 export type { GameState, Player, ServerPlayer } from './state.ts';
 
 /** The page's one source of chance: uniform on [0, 1), unseeded. */
-const draw = (): number => Math.random();
+export const draw = (): number => Math.random();
 
 function pageStore(): HeroStore | null {
   try {

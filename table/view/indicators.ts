@@ -8,6 +8,8 @@ export const INDICATOR_TEXTS = {
   heading: 'ველოდებით მოთამაშეებს',
   initialCount: 'მოთამაშეები: 1/4',
   share: 'გაუზიარეთ ბმული მეგობრებს!',
+  countPrefix: 'მოთამაშეები: ',
+  enough: '✅ საკმარისი მოთამაშეები! თამაში იწყება...',
 } as const;
 
 function headerBar(): HTMLElement | null {
@@ -20,6 +22,7 @@ function badge(id: string, kind: 'starting' | 'waiting', text: string): HTMLElem
   const el = document.createElement('div');
   el.id = id;
   el.className = `status-indicator status-indicator--${kind}`;
+  el.setAttribute('role', 'status'); // its changes are read out politely
   el.textContent = text;
   header.appendChild(el);
   return el;
@@ -37,6 +40,10 @@ export function showRoomWaiting(password: string): void {
   if (!table) return;
   const overlay = document.createElement('div');
   overlay.id = 'waiting-overlay';
+  // a polite live region, in the page before its lines so that they are announced
+  overlay.setAttribute('role', 'status');
+  overlay.setAttribute('aria-live', 'polite');
+  table.appendChild(overlay);
   const parts: [string, string, string?][] = [
     ['div', '⏳', 'waiting-overlay__icon'],
     ['div', INDICATOR_TEXTS.heading, 'waiting-overlay__title'],
@@ -48,7 +55,61 @@ export function showRoomWaiting(password: string): void {
     el.textContent = text;
     if (cls) el.className = cls;
     if (cls === 'waiting-overlay__count') el.id = 'player-count';
+    if (cls === 'waiting-overlay__icon') el.setAttribute('aria-hidden', 'true');
     overlay.appendChild(el);
   }
-  table.appendChild(overlay);
+}
+
+export interface WaitingPlayer {
+  name?: string;
+  avatar?: string;
+}
+
+/**
+ * The waiting screen as the room client drives it: the counter, one ringed
+ * picture per waiting player (hint: the name), the room badge turned green when
+ * enough players are there, and the overlay's fade-out when the match starts.
+ */
+export function waitingScreen(doc: Document, fallbackAvatar: string) {
+  return {
+    update(count: number, max: number, players: readonly WaitingPlayer[], enough: boolean): void {
+      const counter = doc.getElementById('player-count');
+      if (counter) counter.textContent = `${INDICATOR_TEXTS.countPrefix}${count}/${max}`;
+      const overlay = doc.getElementById('waiting-overlay');
+      if (overlay && players.length > 0) {
+        let row = doc.getElementById('waiting-avatars');
+        if (!row) {
+          row = doc.createElement('div');
+          row.id = 'waiting-avatars';
+          row.className = 'waiting-overlay__avatars';
+          overlay.appendChild(row);
+        }
+        row.replaceChildren(
+          ...players.map((p) => {
+            const img = doc.createElement('img');
+            img.className = 'waiting-avatar';
+            img.src = typeof p.avatar === 'string' && p.avatar !== '' ? p.avatar : fallbackAvatar;
+            const name = typeof p.name === 'string' ? p.name : '';
+            img.title = name;
+            img.alt = name;
+            return img;
+          }),
+        );
+      }
+      const badgeEl = doc.getElementById('room-status-indicator');
+      if (badgeEl && enough) {
+        badgeEl.classList.add('status-indicator--ready');
+        badgeEl.textContent = INDICATOR_TEXTS.enough;
+      }
+    },
+    hideOverlay(): boolean {
+      const overlay = doc.getElementById('waiting-overlay');
+      if (!overlay) return false;
+      overlay.classList.add('waiting-overlay--gone');
+      return true;
+    },
+    removeOverlay(): void {
+      doc.getElementById('waiting-overlay')?.remove();
+    },
+  };
 }
