@@ -3,10 +3,12 @@
 // the readers in config.ts) and owns its tables in the shared store.
 import { createChatService } from './chat/service.ts';
 import type { ServerConfig, Env } from './config.ts';
+import { createGuestResolver } from './identity.ts';
+import { createLobby } from './lobby/index.ts';
 import { createPageSettingsService, type PageSettingsProvider } from './page-settings.ts';
+import { loadSecret } from './secrets.ts';
 import type { Service } from './service.ts';
 import type { Db } from './store/database.ts';
-import { loadSecret } from './secrets.ts';
 import { createRoomService } from './rooms/service.ts';
 import { loadRoomSettings } from './rooms/settings.ts';
 
@@ -32,6 +34,9 @@ export function createServices(context: ServiceContext): Service[] {
   });
   services.push(rooms);
   pageSettings.push(rooms.pageSettings);
+  const lobby = createLobby(context, createGuestResolver(loadSecret(context.config.dataDir, 'guest-key', context.env.GUEST_KEY)));
+  services.push(lobby);
+  pageSettings.push(lobby.pageSettings);
   const chat = createChatService(context);
   services.push(chat);
   pageSettings.push(chat.pageSettings);

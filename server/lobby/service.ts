@@ -1,0 +1,288 @@
+// The lobby game server: a WebSocket endpoint at the root path of the main
+// listener. Every frame goes through the lobby wire's parser first; nothing
+// but `hello` is taken before `hello`; the seat of a move comes from the
+// connection's identity. Tables are LobbyTable objects; this module gathers
+// people at them, routes their messages, and keeps the sockets in check
+// (frame size, message rate, heartbeat, page origin, connection count).
+// GET /api/top-players answers from the ratings.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { randomBytes, randomInt } from 'node:crypto';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { LOBBY_ERRORS, parseClientMessage, type ClientMessage, type LobbyUser, type ServerMessage } from '../../protocol/lobby.ts';
+import { TOP_PLAYERS_DEFAULT_LIMIT, TOP_PLAYERS_MAX_LIMIT, TOP_PLAYERS_PATH, type TopPlayersReply } from '../../protocol/top-players.ts';
+import type { Draw } from '../../rules/index.ts';
+import type { Identity, IdentityResolver } from '../identity.ts';
+import { requestHost, type PageSettingsProvider } from '../page-settings.ts';
+import type { Service } from '../service.ts';
+import { LobbyTable, realClock, type Clock, type Person } from './table.ts';
+import type { LobbySettings } from './settings.ts';
+import type { RatingsStore } from './ratings-store.ts';
+
+/** A uniform draw from [0, 1) with 48 bits from the operating system's cryptographic source. */
+export const cryptoDraw: Draw = () => randomInt(0, 2 ** 48) / 2 ** 48;
+
+export interface LobbyDeps {
+  settings: LobbySettings;
+  identity: IdentityResolver;
+  ratings: RatingsStore;
+  log: (line: string) => void;
+  clock?: Clock; // the tables' clock; real timers by default
+  draw?: Draw; // the tables' chance; the cryptographic draw by default
+}
+
+interface Conn {
+  ws: WebSocket;
+  user: (Identity & { rating: number }) | null; // set by `hello`
+  greeting: boolean; // a `hello` is being resolved
+  alive: boolean; // answered since the last heartbeat
+  windowStart: number; // start of the current one-second message window
+  windowCount: number; // messages in it
+}
+
+export interface LobbyService extends Service {
+  /** The page settings provider announcing the lobby's WebSocket address. */
+  pageSettings: PageSettingsProvider;
+  /** For tests and the bench: live tables and connections. */
+  stats(): { tables: number; connections: number };
+}
+
+export function createLobbyService(deps: LobbyDeps): LobbyService {
+  const { settings, log } = deps;
+  const clock = deps.clock ?? realClock;
+  const draw = deps.draw ?? cryptoDraw;
+  const wss = new WebSocketServer({ noServer: true, maxPayload: settings.maxFrameBytes, perMessageDeflate: false, clientTracking: false });
+  const conns = new Set<Conn>();
+  const current = new Map<string, Conn>(); // user id -> the connection that speaks for it
+  const tables = new Map<string, LobbyTable>();
+  const seatedAt = new Map<string, LobbyTable>(); // user id -> the table holding a seat for it
+  let closing = false;
+
+  const send = (conn: Conn, message: ServerMessage): void => {
+    if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(JSON.stringify(message));
+  };
+  const sendTo = (userId: string, message: ServerMessage): void => {
+    const conn = current.get(userId);
+    if (conn) send(conn, message);
+  };
+  const refuse = (conn: Conn, text: string): void => send(conn, { type: 'error', message: text });
+
+  function newTable(): LobbyTable {
+    let id: string;
+    do id = randomBytes(6).toString('base64url');
+    while (tables.has(id));
+    const table = new LobbyTable(id, {
+      clock,
+      draw,
+      timings: settings,
+      send: sendTo,
+      log,
+      rate: (matchId, standings) =>
+        deps.ratings.recordMatch(
+          matchId,
+          standings.map((s) => ({ id: s.person.id, name: s.person.name, guest: s.person.guest, avatar: s.person.avatar, place: s.place })),
+        ),
+      ended: (t) => {
+        tables.delete(t.id);
+        for (const [userId, at] of seatedAt) if (at === t) seatedAt.delete(userId);
+      },
+    });
+    tables.set(id, table);
+    return table;
+  }
+
+  function personOf(user: Identity & { rating: number }): Person {
+    return { id: user.id, name: user.name, rating: user.rating, guest: user.guest, avatar: user.avatar ?? null };
+  }
+
+  function joinTable(conn: Conn, user: Identity & { rating: number }, tableId: string | null): void {
+    const at = seatedAt.get(user.id);
+    if (at && !at.isOver) {
+      if (tableId === null || tableId === at.id) at.resume(user.id);
+      else refuse(conn, LOBBY_ERRORS.alreadyAtTable);
+      return;
+    }
+    let table: LobbyTable | undefined;
+    if (tableId !== null) {
+      table = tables.get(tableId);
+      if (!table) return refuse(conn, LOBBY_ERRORS.tableNotFound);
+      if (!table.hasRoom()) return refuse(conn, LOBBY_ERRORS.tableFull);
+    } else {
+      for (const t of tables.values()) if (t.hasRoom()) {
+        table = t;
+        break;
+      }
+      table ??= newTable();
+    }
+    seatedAt.set(user.id, table);
+    const refusal = table.join(personOf(user));
+    if (refusal) {
+      seatedAt.delete(user.id);
+      refuse(conn, refusal);
+    }
+  }
+
+  async function hello(conn: Conn, token: string): Promise<void> {
+    conn.greeting = true;
+    let identity: Identity | null = null;
+    try {
+      identity = await deps.identity.resolve(token);
+    } catch (e) {
+      log(`lobby: identity lookup failed: ${String(e)}`);
+    }
+    conn.greeting = false;
+    if (conn.ws.readyState !== conn.ws.OPEN) return;
+    if (!identity) return refuse(conn, LOBBY_ERRORS.badToken);
+    if (conn.user && conn.user.id !== identity.id) {
+      // the connection changes hands: the old identity loses it
+      if (current.get(conn.user.id) === conn) dropUser(conn.user.id);
+    }
+    const user = { ...identity, rating: deps.ratings.ratingOf(identity.id) };
+    conn.user = user;
+    current.set(user.id, conn); // an older connection of the same person stops speaking for it
+    const record: LobbyUser = { id: user.id, username: user.name, rating: Math.round(user.rating), guest: user.guest, avatar: user.avatar ?? null };
+    send(conn, { type: 'hello', user: record });
+    const at = seatedAt.get(user.id);
+    if (at && !at.isOver) at.resume(user.id);
+  }
+
+  function dropUser(userId: string): void {
+    current.delete(userId);
+    seatedAt.get(userId)?.drop(userId);
+  }
+
+  function onMessage(conn: Conn, data: RawData, isBinary: boolean): void {
+    conn.alive = true;
+    const now = clock.now();
+    if (now - conn.windowStart >= 1000) {
+      conn.windowStart = now;
+      conn.windowCount = 0;
+    }
+    if (++conn.windowCount > settings.maxMessagesPerSecond) {
+      log('lobby: a connection sent too many messages; closed');
+      conn.ws.close(1008, 'too many messages');
+      return;
+    }
+    if (isBinary) return refuse(conn, LOBBY_ERRORS.badMessage);
+    const parsed = parseClientMessage(data.toString('utf8'));
+    if (!parsed.ok) {
+      log(`lobby: refused a frame: ${parsed.error}`);
+      return refuse(conn, LOBBY_ERRORS.badMessage);
+    }
+    route(conn, parsed.value);
+  }
+
+  function route(conn: Conn, message: ClientMessage): void {
+    if (message.type === 'hello') {
+      if (!conn.greeting) void hello(conn, message.token);
+      return;
+    }
+    if (message.type === 'ping') return send(conn, { type: 'pong' });
+    const user = conn.user;
+    if (!user) return refuse(conn, LOBBY_ERRORS.helloFirst);
+    if (current.get(user.id) !== conn) return refuse(conn, LOBBY_ERRORS.otherWindow);
+    if (message.type === 'join_table') return joinTable(conn, user, message.tableId);
+    const table = seatedAt.get(user.id);
+    if (message.type === 'leave_table') {
+      if (table) {
+        seatedAt.delete(user.id);
+        table.leave(user.id);
+      }
+      return;
+    }
+    if (!table || table.isOver) return refuse(conn, LOBBY_ERRORS.notAtTable);
+    const refusal = table.handle(user.id, message);
+    if (refusal) refuse(conn, refusal);
+  }
+
+  function originAllowed(req: IncomingMessage): boolean {
+    const origin = req.headers.origin;
+    if (origin === undefined) return true; // not a browser page
+    if (settings.allowedOrigins.includes(origin)) return true;
+    const host = requestHost(req);
+    try {
+      return host !== null && new URL(origin).host === host;
+    } catch {
+      return false;
+    }
+  }
+
+  function reject(socket: Duplex, status: string): void {
+    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  }
+
+  const heartbeat = setInterval(() => {
+    for (const conn of conns) {
+      if (!conn.alive) {
+        conn.ws.terminate();
+        continue;
+      }
+      conn.alive = false;
+      try {
+        conn.ws.ping();
+      } catch {
+        conn.ws.terminate();
+      }
+    }
+  }, settings.heartbeatMs);
+  heartbeat.unref();
+
+  function accept(ws: WebSocket): void {
+    const conn: Conn = { ws, user: null, greeting: false, alive: true, windowStart: 0, windowCount: 0 };
+    conns.add(conn);
+    ws.on('message', (data, isBinary) => {
+      try {
+        onMessage(conn, data, isBinary);
+      } catch (e) {
+        log(`lobby: a message failed: ${String(e)}`);
+        refuse(conn, LOBBY_ERRORS.badMessage);
+      }
+    });
+    ws.on('pong', () => (conn.alive = true));
+    ws.on('error', (e) => log(`lobby: socket error: ${e.message}`));
+    ws.on('close', () => {
+      conns.delete(conn);
+      const user = conn.user;
+      if (user && current.get(user.id) === conn && !closing) dropUser(user.id);
+    });
+  }
+
+  return {
+    name: 'lobby',
+    pageSettings: (request) => {
+      if (settings.wsUrl) return { lobbyWsUrl: settings.wsUrl };
+      return request.host ? { lobbyWsUrl: `${request.secure ? 'wss' : 'ws'}://${request.host}` } : {};
+    },
+    handleRequest(req: IncomingMessage, res: ServerResponse): boolean {
+      const url = new URL(req.url ?? '/', 'http://x');
+      if (url.pathname !== TOP_PLAYERS_PATH) return false;
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+        return true;
+      }
+      const asked = Number(url.searchParams.get('limit') ?? TOP_PLAYERS_DEFAULT_LIMIT);
+      const limit = Number.isInteger(asked) && asked > 0 ? Math.min(asked, TOP_PLAYERS_MAX_LIMIT) : TOP_PLAYERS_DEFAULT_LIMIT;
+      const reply: TopPlayersReply = { players: deps.ratings.top(limit, settings.topPlayersGuests) };
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.end(req.method === 'HEAD' ? undefined : JSON.stringify(reply));
+      return true;
+    },
+    handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
+      const path = (req.url ?? '').split('?')[0];
+      if (path !== '/') return false;
+      if (closing) reject(socket, '503 Service Unavailable');
+      else if (!originAllowed(req)) reject(socket, '403 Forbidden');
+      else if (conns.size >= settings.maxConnections) reject(socket, '503 Service Unavailable');
+      else wss.handleUpgrade(req, socket, head, accept);
+      return true;
+    },
+    stats: () => ({ tables: tables.size, connections: conns.size }),
+    close(): void {
+      closing = true;
+      clearInterval(heartbeat);
+      for (const t of [...tables.values()]) t.dispose();
+      for (const conn of conns) conn.ws.terminate();
+      wss.close();
+    },
+  };
+}

@@ -1,0 +1,607 @@
+// One lobby table: its seats, its timers and its match. Every move arrives
+// through `handle` (one at a time, on the process's single thread), is checked
+// against the round rules and either changes the state and is broadcast, or is
+// refused with a Georgian text and changes nothing. The clock and the draw are
+// injected, so tests run whole matches on a fake clock.
+import { OPENING_SEAT, SEAT_COUNT, TOTAL_ROUNDS, getRoundRow, nextSeat } from '../../rules/index.ts';
+import { dealHands, namedTrump, turnedUpTrump, handsEmpty } from '../../rules/index.ts';
+import { forbiddenBid, nextBidder, timeoutBid, isLegalCard, leadOf, trickWinnerSeat, defaultCardIndex } from '../../rules/index.ts';
+import { botBid, botCardIndex, botTrumpChoice, chanceJokerChoice, rankByTotal, roundScore } from '../../rules/index.ts';
+import {
+  type Card,
+  type Draw,
+  type JokerDeclaration,
+  type PlayContext,
+  type Suit,
+  type TrickEntry,
+  type TrickLead,
+} from '../../rules/index.ts';
+import {
+  LOBBY_ERRORS,
+  decodeJokerMode,
+  jokerModesFor,
+  type ClientMessage,
+  type FinalScoreRow,
+  type RoundScoreRow,
+  type ServerMessage,
+  type TablePhase,
+  type TableState,
+  type WireCard,
+  type WireJokerMode,
+  type WirePlayer,
+  type WireTrickCard,
+} from '../../protocol/lobby.ts';
+
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const realClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => {
+    const t = setTimeout(fn, ms);
+    t.unref?.();
+    return t;
+  },
+  clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout),
+};
+
+export interface TableTimings {
+  fillWaitMs: number;
+  turnTimeMs: number;
+  botDelayMs: number;
+  trickPauseMs: number;
+  nextRoundWaitMs: number;
+  seatHoldMs: number;
+  chatMinIntervalMs: number;
+}
+
+export interface Person {
+  id: string;
+  name: string;
+  rating: number;
+  guest: boolean;
+  avatar: string | null;
+}
+
+/** A seat's place in the final standings, for the ratings. */
+export interface Standing {
+  person: Person;
+  place: number; // 1 is best; equal places are a draw
+}
+
+export interface TableDeps {
+  clock: Clock;
+  draw: Draw; // the deal and every chance choice
+  timings: TableTimings;
+  send(userId: string, message: ServerMessage): void; // to the person's current connection, if any
+  log(line: string): void;
+  /** The match ended with every seat played out: rate the persons, return their new ratings. */
+  rate(matchId: string, standings: Standing[]): Map<string, { rating: number; change: number }>;
+  /** The table is over (match finished, abandoned, or nobody gathered); the owner forgets it. */
+  ended(table: LobbyTable): void;
+}
+
+interface Seat {
+  index: number; // 0..3
+  id: string; // the person's id, or a bot's
+  name: string;
+  person: Person | null; // null for a bot that held the seat from the start
+  isBot: boolean; // a bot plays the seat (from the start or after a takeover)
+  connected: boolean; // the person's connection is up
+  hand: Card[]; // in hand order
+  bid: number | null; // null until the seat has bid
+  tricks: number; // this round
+  total: number; // the match so far
+  ready: boolean; // sent `next_round` after this round's scores
+  lastChatAt: number; // when the person last chatted
+  holdTimer: unknown; // runs while a dropped person's seat is held
+}
+
+type Refusal = string; // the Georgian text sent back
+
+const BOT_NAMES = ['ბოტი ლუმო', 'ბოტი სირელი', 'ბოტი ზანრე', 'ბოტი ნიკო'];
+
+export class LobbyTable {
+  readonly id: string;
+  phase: TablePhase = 'waiting';
+  private readonly deps: TableDeps;
+  private seats: Seat[] = [];
+  private roundIndex = -1; // 0..23 once the match runs
+  private dealer = 0;
+  private turn = -1; // the seat to act; -1 while nobody is asked
+  private trumpSuit: Suit | null = null;
+  private trumpCard: Card | null = null;
+  private trick: TrickEntry[] = [];
+  private lead: TrickLead = { leadSuit: null, jokerMode: null, jokerDemandSuit: null };
+  private turnDeadline: number | null = null;
+  private nextRoundDeadline: number | null = null;
+  private flowTimer: unknown = null; // the one pending step of the match (fill, turn, trick, next round)
+  private ended = false;
+
+  constructor(id: string, deps: TableDeps) {
+    this.id = id;
+    this.deps = deps;
+    this.schedule(deps.timings.fillWaitMs, () => this.fillWithBots());
+  }
+
+  // ---- seating ----
+
+  get personCount(): number {
+    return this.seats.filter((s) => s.person && !s.isBot).length;
+  }
+
+  hasRoom(): boolean {
+    return this.phase === 'waiting' && this.seats.length < SEAT_COUNT && !this.ended;
+  }
+
+  isSeated(userId: string): boolean {
+    return this.seats.some((s) => s.person?.id === userId && !s.isBot);
+  }
+
+  /** Seats a person at a gathering table; the fourth starts the match. */
+  join(person: Person): Refusal | null {
+    if (!this.hasRoom()) return LOBBY_ERRORS.tableFull;
+    if (this.isSeated(person.id)) {
+      this.sendState(person.id);
+      return null;
+    }
+    this.seats.push(this.newSeat(this.seats.length, person.id, person.name, person, false));
+    if (this.seats.length === SEAT_COUNT) this.startMatch();
+    else this.broadcastState();
+    return null;
+  }
+
+  private newSeat(index: number, id: string, name: string, person: Person | null, isBot: boolean): Seat {
+    return { index, id, name, person, isBot, connected: !isBot, hand: [], bid: null, tricks: 0, total: 0, ready: false, lastChatAt: -Infinity, holdTimer: null };
+  }
+
+  private fillWithBots(): void {
+    if (this.phase !== 'waiting' || this.ended) return;
+    if (this.seats.length === 0) return this.end('nobody gathered');
+    for (let i = this.seats.length; i < SEAT_COUNT; i++) {
+      this.seats.push(this.newSeat(i, `bot_${this.id}_${i}`, BOT_NAMES[i] ?? `ბოტი ${i + 1}`, null, true));
+    }
+    this.startMatch();
+  }
+
+  /** The person's connection came back: the seat is theirs again, with the whole state at once. */
+  resume(userId: string): void {
+    const seat = this.personSeat(userId);
+    if (!seat) return;
+    seat.connected = true;
+    this.clearHold(seat);
+    this.sendState(userId);
+  }
+
+  /** The person's connection closed. A gathering table frees the seat; a match holds it for a while. */
+  drop(userId: string): void {
+    const seat = this.personSeat(userId);
+    if (!seat || this.ended) return;
+    if (this.phase === 'waiting') return this.removeWaiting(seat);
+    seat.connected = false;
+    this.clearHold(seat);
+    seat.holdTimer = this.deps.clock.setTimeout(() => {
+      seat.holdTimer = null;
+      this.takeOver(seat);
+    }, this.deps.timings.seatHoldMs);
+    this.broadcastState();
+  }
+
+  /** The person leaves: a gathering seat is freed, a match seat goes to a bot at once. */
+  leave(userId: string): void {
+    const seat = this.personSeat(userId);
+    if (!seat || this.ended) return;
+    if (this.phase === 'waiting') return this.removeWaiting(seat);
+    if (this.phase === 'match_end') return;
+    this.takeOver(seat);
+  }
+
+  private removeWaiting(seat: Seat): void {
+    this.seats.splice(seat.index, 1);
+    this.seats.forEach((s, i) => (s.index = i));
+    if (this.seats.length === 0) return this.end('everyone left before the start');
+    this.broadcastState();
+  }
+
+  private takeOver(seat: Seat): void {
+    if (seat.isBot || this.ended) return;
+    this.clearHold(seat);
+    seat.isBot = true;
+    seat.connected = false;
+    this.deps.log(`lobby table ${this.id}: a bot takes seat ${seat.index}`);
+    if (this.personCount === 0) return this.end('no person left');
+    if (this.turn === seat.index && this.turnDeadline !== null) this.askTurn(); // the bot moves soon
+    else if (this.phase === 'round_end') this.maybeNextRound();
+    this.broadcastState();
+  }
+
+  private personSeat(userId: string): Seat | undefined {
+    return this.seats.find((s) => s.person?.id === userId && !s.isBot);
+  }
+
+  private clearHold(seat: Seat): void {
+    if (seat.holdTimer !== null) this.deps.clock.clearTimeout(seat.holdTimer);
+    seat.holdTimer = null;
+  }
+
+  // ---- the flow of the match ----
+
+  private schedule(ms: number, step: () => void): void {
+    if (this.flowTimer !== null) this.deps.clock.clearTimeout(this.flowTimer);
+    this.flowTimer = this.deps.clock.setTimeout(() => {
+      this.flowTimer = null;
+      if (this.ended) return;
+      try {
+        step();
+      } catch (e) {
+        this.deps.log(`lobby table ${this.id}: a step failed: ${String(e)}`);
+        this.end('internal failure');
+      }
+    }, ms);
+  }
+
+  private cancelFlow(): void {
+    if (this.flowTimer !== null) this.deps.clock.clearTimeout(this.flowTimer);
+    this.flowTimer = null;
+  }
+
+  private startMatch(): void {
+    this.cancelFlow();
+    this.dealer = 0;
+    this.roundIndex = -1;
+    this.startRound();
+  }
+
+  private startRound(): void {
+    this.roundIndex += 1;
+    if (this.roundIndex > 0) this.dealer = nextSeat(this.dealer);
+    const row = getRoundRow(this.roundIndex + 1);
+    if (!row) return this.end('no such round');
+    const deal = dealHands(row.cards, this.deps.draw);
+    for (const s of this.seats) {
+      s.hand = deal.hands[s.index] ?? [];
+      s.bid = null;
+      s.tricks = 0;
+      s.ready = false;
+    }
+    this.trick = [];
+    this.lead = { leadSuit: null, jokerMode: null, jokerDemandSuit: null };
+    this.nextRoundDeadline = null;
+    if (row.trumpSelection === 'deck') {
+      ({ trumpSuit: this.trumpSuit, trumpCard: this.trumpCard } = turnedUpTrump(deal.deck));
+      this.phase = 'bidding';
+      this.turn = OPENING_SEAT;
+    } else {
+      ({ trumpSuit: this.trumpSuit, trumpCard: this.trumpCard } = namedTrump(null));
+      this.phase = 'choosing_trump';
+      this.turn = this.dealer;
+    }
+    this.askTurn();
+    this.broadcastState();
+  }
+
+  /** Starts the clock of the seat to act: a bot's short pause, or a person's turn time. */
+  private askTurn(): void {
+    const seat = this.seats[this.turn];
+    if (!seat) return;
+    const ms = seat.isBot ? this.deps.timings.botDelayMs : this.deps.timings.turnTimeMs;
+    this.turnDeadline = this.deps.clock.now() + ms;
+    const phase = this.phase;
+    const turn = this.turn;
+    this.schedule(ms, () => {
+      if (this.phase === phase && this.turn === turn) this.moveFor(seat);
+    });
+  }
+
+  /** The move a bot makes, or the default move for a person whose time ran out. */
+  private moveFor(seat: Seat): void {
+    const draw = this.deps.draw;
+    if (this.phase === 'choosing_trump') return this.applyTrump(botTrumpChoice(draw));
+    if (this.phase === 'bidding') {
+      const n = seat.hand.length;
+      return this.applyBid(seat, seat.isBot ? botBid(n, this.bids(), draw) : timeoutBid(n, this.bids()));
+    }
+    if (this.phase !== 'playing') return;
+    const ctx = this.playContext();
+    const index = seat.isBot ? botCardIndex(seat.hand, ctx, draw) : defaultCardIndex(seat.hand, ctx);
+    if (index < 0) return;
+    const card = seat.hand[index] as Card;
+    const choice = card.isJoker ? chanceJokerChoice(this.trick.length > 0, seat.isBot, draw) : null;
+    this.applyCard(seat, index, choice?.declaration ?? null, choice?.action ?? null);
+  }
+
+  private bids(): (number | null)[] {
+    return this.seats.map((s) => s.bid);
+  }
+
+  private playContext(): PlayContext {
+    return { trickSize: this.trick.length, trumpSuit: this.trumpSuit, ...this.lead };
+  }
+
+  private applyTrump(suit: Suit | null): void {
+    ({ trumpSuit: this.trumpSuit, trumpCard: this.trumpCard } = namedTrump(suit));
+    this.phase = 'bidding';
+    this.turn = OPENING_SEAT;
+    this.askTurn();
+    this.broadcastState();
+  }
+
+  private applyBid(seat: Seat, bid: number): void {
+    seat.bid = bid;
+    const next = nextBidder(seat.index, this.bids());
+    if (next === null) {
+      this.phase = 'playing';
+      this.turn = OPENING_SEAT;
+    } else this.turn = next;
+    this.askTurn();
+    this.broadcastState();
+  }
+
+  private applyCard(seat: Seat, index: number, declaration: JokerDeclaration | null, action: 'CUT' | 'FOLD' | null): void {
+    const card = seat.hand.splice(index, 1)[0] as Card;
+    if (this.trick.length === 0) this.lead = leadOf(card, declaration);
+    this.trick.push({ seat: seat.index, card, jokerAction: card.isJoker && this.trick.length > 0 ? action : null });
+    if (this.trick.length < SEAT_COUNT) {
+      this.turn = nextSeat(seat.index);
+      this.askTurn();
+      this.broadcastState();
+      return;
+    }
+    // the full trick stays in view for a moment; nobody is asked meanwhile
+    this.turn = -1;
+    this.turnDeadline = null;
+    this.broadcastState();
+    this.schedule(this.deps.timings.trickPauseMs, () => this.takeTrick());
+  }
+
+  private takeTrick(): void {
+    const winner = trickWinnerSeat(this.trick, this.lead, this.trumpSuit);
+    const cards = this.wireTrick();
+    const w = this.seats[winner];
+    if (w) w.tricks += 1;
+    this.trick = [];
+    this.lead = { leadSuit: null, jokerMode: null, jokerDemandSuit: null };
+    this.broadcast({ type: 'trick_result', winner, cards });
+    if (handsEmpty(this.seats.map((s) => s.hand))) return this.endRound();
+    this.turn = winner;
+    this.askTurn();
+    this.broadcastState();
+  }
+
+  private endRound(): void {
+    const scores: RoundScoreRow[] = this.seats.map((s) => {
+      const bid = s.bid ?? 0;
+      const r = roundScore(bid, s.tricks);
+      s.total += r.score;
+      return { seatIndex: s.index, username: s.name, bid, tricks: s.tricks, scoreChange: r.score, newTotal: s.total };
+    });
+    this.turn = -1;
+    this.turnDeadline = null;
+    if (this.roundIndex + 1 >= TOTAL_ROUNDS) {
+      this.broadcast({ type: 'round_end', scores, nextRoundDeadline: null });
+      return this.endMatch();
+    }
+    this.phase = 'round_end';
+    this.nextRoundDeadline = this.deps.clock.now() + this.deps.timings.nextRoundWaitMs;
+    this.broadcast({ type: 'round_end', scores, nextRoundDeadline: this.nextRoundDeadline });
+    this.broadcastState();
+    this.schedule(this.deps.timings.nextRoundWaitMs, () => this.startRound());
+    this.maybeNextRound();
+  }
+
+  /** Every person still connected has asked for the next round: deal it now. */
+  private maybeNextRound(): void {
+    if (this.phase !== 'round_end') return;
+    if (this.seats.every((s) => s.isBot || !s.connected || s.ready)) {
+      this.cancelFlow();
+      this.startRound();
+    }
+  }
+
+  private endMatch(): void {
+    this.phase = 'match_end';
+    const ranked = rankByTotal(this.seats.map((s) => ({ seat: s, totalScore: s.total })));
+    const placeOf = (total: number) => 1 + ranked.filter((r) => r.totalScore > total).length;
+    // persons who left rank below everyone who stayed, so leaving never dodges a loss
+    const stayed = this.seats.filter((s) => s.person && !s.isBot);
+    const gone = this.seats.filter((s) => s.person && s.isBot);
+    const standings: Standing[] = [
+      ...stayed.map((s) => ({ person: s.person as Person, place: placeOf(s.total) })),
+      ...gone.map((s) => ({ person: s.person as Person, place: SEAT_COUNT + 1 })),
+    ];
+    let rated = new Map<string, { rating: number; change: number }>();
+    try {
+      rated = this.deps.rate(this.id, standings);
+    } catch (e) {
+      this.deps.log(`lobby table ${this.id}: ratings not written: ${String(e)}`);
+    }
+    for (const s of this.seats) {
+      const r = s.person ? rated.get(s.person.id) : undefined;
+      if (r && s.person) s.person.rating = r.rating;
+    }
+    const finalScores: FinalScoreRow[] = ranked.map(({ seat: s }) => {
+      const r = s.person ? rated.get(s.person.id) : undefined;
+      return {
+        seatIndex: s.index,
+        id: s.id,
+        username: s.name,
+        score: s.total,
+        place: placeOf(s.total),
+        isBot: s.isBot,
+        rating: r ? Math.round(r.rating) : null,
+        ratingChange: r ? Math.round(r.change) : null,
+      };
+    });
+    this.broadcastState();
+    this.broadcast({ type: 'match_end', finalScores });
+    this.end('match over');
+  }
+
+  private end(why: string): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.cancelFlow();
+    for (const s of this.seats) this.clearHold(s);
+    this.deps.log(`lobby table ${this.id} ended: ${why}`);
+    this.deps.ended(this);
+  }
+
+  get isOver(): boolean {
+    return this.ended;
+  }
+
+  /** Stops every timer (server shutdown). */
+  dispose(): void {
+    this.end('server closing');
+  }
+
+  // ---- moves from persons ----
+
+  /** A message of a person seated here; returns the refusal text, or null when it was taken. */
+  handle(userId: string, message: ClientMessage): Refusal | null {
+    const seat = this.personSeat(userId);
+    if (!seat || this.ended) return LOBBY_ERRORS.notAtTable;
+    let refusal: Refusal | null = null;
+    switch (message.type) {
+      case 'choose_trump':
+        refusal = this.chooseTrump(seat, message.suit === 'none' ? null : message.suit);
+        break;
+      case 'place_bid':
+        refusal = this.placeBid(seat, message.bid === 'pass' ? 0 : message.bid);
+        break;
+      case 'play_card':
+        refusal = this.playCard(seat, message.card, message.jokerMode);
+        break;
+      case 'next_round':
+        if (this.phase !== 'round_end') refusal = LOBBY_ERRORS.wrongPhase;
+        else {
+          seat.ready = true;
+          this.maybeNextRound();
+        }
+        break;
+      case 'chat_message':
+        refusal = this.chat(seat, message.text);
+        break;
+      default:
+        refusal = LOBBY_ERRORS.badMessage;
+    }
+    if (refusal !== null && message.type !== 'chat_message') this.sendState(userId); // the truth again, for a client that ran ahead
+    return refusal;
+  }
+
+  private chooseTrump(seat: Seat, suit: Suit | null): Refusal | null {
+    if (this.phase !== 'choosing_trump') return LOBBY_ERRORS.wrongPhase;
+    if (seat.index !== this.dealer) return LOBBY_ERRORS.notDealer;
+    this.applyTrump(suit);
+    return null;
+  }
+
+  private placeBid(seat: Seat, bid: number): Refusal | null {
+    if (this.phase !== 'bidding') return LOBBY_ERRORS.wrongPhase;
+    if (this.turn !== seat.index) return LOBBY_ERRORS.notYourTurn;
+    const n = seat.hand.length;
+    if (!Number.isInteger(bid) || bid < 0 || bid > n) return LOBBY_ERRORS.badBid;
+    if (bid === forbiddenBid(n, this.bids())) return LOBBY_ERRORS.forbiddenBid;
+    this.applyBid(seat, bid);
+    return null;
+  }
+
+  private playCard(seat: Seat, wire: WireCard, mode: WireJokerMode | null): Refusal | null {
+    if (this.phase !== 'playing' || this.turn < 0) return LOBBY_ERRORS.wrongPhase;
+    if (this.turn !== seat.index) return LOBBY_ERRORS.notYourTurn;
+    const index = seat.hand.findIndex((c) => c.suit === wire.suit && c.rank === wire.rank);
+    if (index < 0) return LOBBY_ERRORS.cardNotHeld;
+    if (!isLegalCard(seat.hand, index, this.playContext())) return LOBBY_ERRORS.illegalCard;
+    const card = seat.hand[index] as Card;
+    if (!card.isJoker) {
+      if (mode !== null) return LOBBY_ERRORS.badJokerMode;
+      this.applyCard(seat, index, null, null);
+      return null;
+    }
+    const decoded = decodeJokerMode(mode);
+    if (!decoded || !jokerModesFor(this.trick.length === 0).includes(mode as WireJokerMode)) return LOBBY_ERRORS.badJokerMode;
+    if ('suit' in decoded) this.applyCard(seat, index, { mode: decoded.kind === 'HIGH' ? 'highest' : 'lowest', suit: decoded.suit }, null);
+    else this.applyCard(seat, index, null, decoded.kind);
+    return null;
+  }
+
+  private chat(seat: Seat, text: string): Refusal | null {
+    const now = this.deps.clock.now();
+    if (now - seat.lastChatAt < this.deps.timings.chatMinIntervalMs) return LOBBY_ERRORS.chatTooFast;
+    seat.lastChatAt = now;
+    this.broadcast({ type: 'chat_message', username: seat.name, text, timestamp: now, seatIndex: seat.index });
+    return null;
+  }
+
+  // ---- what each seat sees ----
+
+  private wireTrick(): WireTrickCard[] {
+    return this.trick.map((e, i) => ({
+      seatIndex: e.seat,
+      card: wireCard(e.card),
+      jokerMode: !e.card.isJoker ? null : i === 0 ? ledMode(this.lead) : e.jokerAction,
+    }));
+  }
+
+  /** The table as `viewerId` may see it: the own hand in full, every other hand as placeholders. */
+  stateFor(viewerId: string | null): TableState {
+    const row = getRoundRow(this.roundIndex + 1);
+    const inRound = this.roundIndex >= 0 && row !== undefined;
+    const players: WirePlayer[] = this.seats.map((s) => ({
+      id: s.id,
+      seatIndex: s.index,
+      username: s.name,
+      hand: s.person !== null && s.person.id === viewerId ? s.hand.map(wireCard) : s.hand.map(() => ({ hidden: true as const })),
+      bid: s.bid,
+      tricksTaken: s.tricks,
+      score: s.total,
+      isBot: s.isBot,
+      connected: s.isBot || s.connected,
+      isDealer: inRound && s.index === this.dealer,
+      rating: s.person && !s.isBot ? Math.round(s.person.rating) : null,
+    }));
+    return {
+      tableId: this.id,
+      players,
+      currentRound: inRound
+        ? {
+            stageIndex: this.roundIndex,
+            cardsPerPlayer: row.cards,
+            trumpSuit: this.trumpSuit ?? 'none',
+            trumpCard: this.trumpCard ? wireCard(this.trumpCard) : null,
+            currentTurnSeat: this.turn,
+            currentTrick: this.phase === 'playing' ? { cards: this.wireTrick() } : null,
+            dealerSeat: this.dealer,
+            forbiddenBid: this.phase === 'bidding' && this.seats[this.turn] ? forbiddenBid(row.cards, this.bids()) : null,
+          }
+        : null,
+      phase: this.phase,
+      turnDeadline: this.turnDeadline,
+      nextRoundDeadline: this.phase === 'round_end' ? this.nextRoundDeadline : null,
+    };
+  }
+
+  sendState(userId: string): void {
+    this.deps.send(userId, { type: 'table_state', state: this.stateFor(userId) });
+  }
+
+  private broadcastState(): void {
+    for (const s of this.seats) if (s.person && !s.isBot && s.connected) this.sendState(s.person.id);
+  }
+
+  private broadcast(message: ServerMessage): void {
+    for (const s of this.seats) if (s.person && !s.isBot && s.connected) this.deps.send(s.person.id, message);
+  }
+}
+
+export function wireCard(card: Card): WireCard {
+  return { suit: card.suit, rank: card.rank, isJoker: card.isJoker };
+}
+
+function ledMode(lead: TrickLead): WireJokerMode | null {
+  if (lead.jokerMode === null || lead.jokerDemandSuit === null) return null;
+  return `${lead.jokerMode === 'highest' ? 'HIGH' : 'TAKE'}:${lead.jokerDemandSuit}`;
+}
