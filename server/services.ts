@@ -1,10 +1,13 @@
 // The composition root: every service of the process, in the order the shared
 // listener asks them. Each service reads its own settings from `env` (through
 // the readers in config.ts) and owns its tables in the shared store.
+import { createAccounts } from './accounts/index.ts';
+import { createAuth } from './auth/index.ts';
 import { createChatService } from './chat/service.ts';
 import type { ServerConfig, Env } from './config.ts';
 import { createGuestResolver } from './identity.ts';
 import { createLobby } from './lobby/index.ts';
+import { createRatingsStore } from './lobby/ratings-store.ts';
 import { createPageSettingsService, type PageSettingsProvider } from './page-settings.ts';
 import { loadSecret } from './secrets.ts';
 import type { Service } from './service.ts';
@@ -34,7 +37,12 @@ export function createServices(context: ServiceContext): Service[] {
   });
   services.push(rooms);
   pageSettings.push(rooms.pageSettings);
-  const lobby = createLobby(context, createGuestResolver(loadSecret(context.config.dataDir, 'guest-key', context.env.GUEST_KEY)));
+  const auth = createAuth(context, { ratingOf: createRatingsStore(context.store).ratingOf });
+  services.push(auth.service);
+  const accounts = createAccounts(context, auth);
+  services.push(accounts.service);
+  pageSettings.push(accounts.pageSettings);
+  const lobby = createLobby(context, auth.identityResolver(createGuestResolver(loadSecret(context.config.dataDir, 'guest-key', context.env.GUEST_KEY))));
   services.push(lobby);
   pageSettings.push(lobby.pageSettings);
   const chat = createChatService(context);
