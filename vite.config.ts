@@ -17,6 +17,7 @@ export default defineConfig({
         portal: r('portal/index.html'),
         table: r('table/index.html'),
         lobby: r('lobby/index.html'),
+        profile: r('portal/profile.html'),
       },
     },
   },

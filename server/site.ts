@@ -13,7 +13,7 @@ export function createSiteHandler(config: ServerConfig, log?: (line: string) => 
       { prefix: '/sounds/', dir: join(config.assetsDir, 'sounds') },
       { prefix: '/uploads/', dir: config.uploadsDir },
     ],
-    aliases: { '/': '/portal/', '/index.html': '/portal/index.html', '/favicon.ico': '/images/logo.svg' },
+    aliases: { '/': '/portal/', '/index.html': '/portal/index.html', '/profile': '/portal/profile.html', '/favicon.ico': '/images/logo.svg' },
     ...(log ? { log } : {}),
   });
 }

@@ -1,0 +1,198 @@
+// The sign-in controls of the home page: the Google and Facebook buttons, the
+// password form of the login popup, the signed-in check at load and the
+// profile menu that takes the sign-in buttons' place.
+import { parsePasswordLoginReply, PASSWORD_LOGIN_PATH } from '../protocol/signin.ts';
+import { handleFacebookLogin } from './facebook-auth.ts';
+import { handleGoogleLogin } from './google-auth.ts';
+import { platform, whenLoaded } from './platform.ts';
+import { POPUP_ID } from './popup.ts';
+import { DEFAULT_AVATAR, handleLogout, isWebAddress, USER_KEY } from './session.ts';
+import { say, TEXTS } from './texts.ts';
+
+export const FACEBOOK_TARGET = '#facebook-login';
+export const SECOND_CHECK_MS = 500;
+
+export interface SignInHandlers {
+  google?: () => void;
+  facebook?: () => void;
+}
+
+/** Google and Facebook buttons; a Facebook link with any other target than "#facebook-login" is an ordinary link. */
+export function wireProviderButtons(handlers: SignInHandlers = { google: handleGoogleLogin, facebook: () => void handleFacebookLogin() }): void {
+  for (const button of Array.from(document.querySelectorAll<HTMLElement>('.button-gl'))) {
+    button.addEventListener('click', (event) => {
+      event.preventDefault();
+      if (handlers.google) handlers.google();
+      else platform().log('Google sign-in is not available on this page');
+    });
+  }
+  for (const button of Array.from(document.querySelectorAll<HTMLElement>('.button-fb, .footer-social-btn.footer-fb'))) {
+    button.addEventListener('click', (event) => {
+      if (button.getAttribute('href') !== FACEBOOK_TARGET) return;
+      event.preventDefault();
+      if (handlers.facebook) handlers.facebook();
+      else platform().log('Facebook sign-in is not available on this page');
+    });
+  }
+}
+
+/** The login popup's form: login and password to the account server, then its redirect. */
+export function installPasswordSignIn(accountBaseUrl: string): void {
+  const popup = document.getElementById(POPUP_ID);
+  if (!popup) return;
+  const form = popup instanceof HTMLFormElement ? popup : popup.querySelector('form');
+  if (!form) return;
+  const base = accountBaseUrl.replace(/\/+$/, '');
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    const field = (name: string): string => {
+      const input = form.elements.namedItem(name);
+      return input instanceof HTMLInputElement ? input.value : '';
+    };
+    void submitPassword(base, field('o[login]'), field('o[password]'));
+  });
+}
+
+async function submitPassword(base: string, login: string, password: string): Promise<void> {
+  const p = platform();
+  let record: unknown;
+  try {
+    const reply = await p.fetch(base + PASSWORD_LOGIN_PATH, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ login, password }),
+    });
+    record = await reply.json();
+  } catch (error) {
+    p.log(`password sign-in request failed: ${error instanceof Error ? error.message : String(error)}`);
+    p.alert(say('PASSWORD_CONNECTION_ERROR'));
+    return;
+  }
+  const parsed = parsePasswordLoginReply(record);
+  if (parsed.ok && parsed.value.success) {
+    const { token, user, redirect } = parsed.value;
+    p.storage.setItem('jwt_token', token);
+    p.storage.setItem('username', user.username);
+    p.storage.setItem('user_id', user.id);
+    p.alert(say('PASSWORD_SUCCESS'));
+    if (isWebAddress(redirect)) p.navigate(redirect);
+    else p.log('password sign-in: the redirect is not a web address');
+    return;
+  }
+  const error = parsed.ok && !parsed.value.success ? parsed.value.error : '';
+  p.alert(say('ERROR_PREFIX') + (error || say('WRONG_LOGIN')));
+}
+
+// -- signed-in user and the profile menu --
+
+interface ShownUser {
+  username?: unknown;
+  email?: unknown;
+  avatar?: unknown;
+}
+
+/** Reads the stored record and shows the profile menu for it; an unreadable record changes nothing. */
+export function checkExistingUser(): void {
+  const raw = platform().storage.getItem(USER_KEY);
+  if (!raw) return;
+  let user: unknown;
+  try {
+    user = JSON.parse(raw);
+  } catch {
+    platform().log('the stored user record is not JSON');
+    return;
+  }
+  if (typeof user !== 'object' || user === null) {
+    platform().log('the stored user record is not an object');
+    return;
+  }
+  updateUserProfile(user as ShownUser);
+}
+
+/** At load (at once when loaded already) and again 500 ms after the script starts. */
+export function scheduleUserChecks(): void {
+  whenLoaded(checkExistingUser);
+  platform().setTimeout(checkExistingUser, SECOND_CHECK_MS);
+}
+
+function hideControl(el: Element | null): void {
+  if (el instanceof HTMLElement) el.hidden = true;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+export function updateUserProfile(user: ShownUser): void {
+  hideControl(document.getElementById('login-button'));
+  hideControl(document.getElementById('register-button') ?? document.querySelector('.register'));
+  for (const el of Array.from(document.querySelectorAll('.button-gl, .button-fb, .login-buttons'))) hideControl(el);
+  if (document.getElementById('profileMenu')) return;
+  const bar = document.getElementById('bar-login-logout');
+  if (!bar) return;
+
+  const picture = document.createElement('button');
+  picture.type = 'button';
+  picture.className = 'profile-avatar';
+  picture.setAttribute('aria-haspopup', 'true');
+  picture.setAttribute('aria-expanded', 'false');
+  picture.setAttribute('aria-controls', 'profileMenu');
+  picture.dataset.i18nLabel = 'menu.profile';
+  picture.setAttribute('aria-label', say('PROFILE_MENU'));
+  const img = document.createElement('img');
+  img.src = text(user.avatar) || DEFAULT_AVATAR;
+  img.alt = '';
+  img.width = 40;
+  img.height = 40;
+  img.addEventListener('error', () => {
+    if (!img.src.endsWith(DEFAULT_AVATAR)) img.src = DEFAULT_AVATAR;
+  });
+  picture.appendChild(img);
+
+  const menu = document.createElement('div');
+  menu.id = 'profileMenu';
+  menu.className = 'profile-menu';
+  menu.hidden = true;
+  const name = document.createElement('strong');
+  name.className = 'profile-name';
+  name.textContent = text(user.username);
+  const email = document.createElement('small');
+  email.className = 'profile-email';
+  email.textContent = text(user.email);
+  const edit = document.createElement('a');
+  edit.href = '/profile';
+  edit.dataset.i18n = TEXTS.EDIT_PROFILE.key;
+  edit.textContent = say('EDIT_PROFILE');
+  const logout = document.createElement('a');
+  logout.href = '#logout';
+  logout.dataset.i18n = TEXTS.LOGOUT.key;
+  logout.textContent = say('LOGOUT');
+  logout.addEventListener('click', (event) => {
+    event.preventDefault();
+    handleLogout();
+  });
+  menu.append(name, email, edit, logout);
+  bar.append(picture, menu);
+
+  picture.addEventListener('click', toggleProfileMenu);
+  document.addEventListener('click', (event) => {
+    const target = event.target;
+    if (menu.hidden || !(target instanceof Node) || menu.contains(target) || picture.contains(target)) return;
+    setMenuShown(false);
+  });
+  document.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || menu.hidden) return;
+    setMenuShown(false);
+    picture.focus();
+  });
+}
+
+function setMenuShown(shown: boolean): void {
+  const menu = document.getElementById('profileMenu');
+  if (!menu) return;
+  menu.hidden = !shown;
+  document.querySelector('.profile-avatar')?.setAttribute('aria-expanded', String(shown));
+}
+
+export function toggleProfileMenu(): void {
+  const menu = document.getElementById('profileMenu');
+  if (menu) setMenuShown(menu.hidden === true);
+}

@@ -1,0 +1,57 @@
+// The signed-in state in the per-user store, shared by every page of the
+// system: `token` and `user` (a provider sign-in writes both, logout removes
+// both), and `pendingGame`, the game a signed-out visitor chose.
+import { platform } from './platform.ts';
+import { closePopup, popupElement } from './popup.ts';
+
+export const TOKEN_KEY = 'token';
+export const USER_KEY = 'user';
+export const PENDING_GAME_KEY = 'pendingGame';
+export const DEFAULT_AVATAR = '/images/default-avatar.png';
+export const AFTER_SIGNIN_DELAY_MS = 300;
+
+/** Signed in: both `token` and `user` hold non-empty text. */
+export function isSignedIn(): boolean {
+  const { storage } = platform();
+  return !!storage.getItem(TOKEN_KEY) && !!storage.getItem(USER_KEY);
+}
+
+export function rememberPendingGame(address: string): void {
+  platform().storage.setItem(PENDING_GAME_KEY, address);
+}
+
+/**
+ * After an accepted provider sign-in: keep the token and the record as sent, fade the
+ * popup out, then go to the remembered game (the entry removed first) or
+ * reload the page 300 ms later.
+ */
+export function completeProviderSignIn(token: string, user: unknown, restoreScrolling: boolean): void {
+  const p = platform();
+  p.storage.setItem(TOKEN_KEY, token);
+  p.storage.setItem(USER_KEY, JSON.stringify(user));
+  if (popupElement()) closePopup({ fade: true, scrolling: restoreScrolling ? 'on' : 'keep' });
+  const pending = p.storage.getItem(PENDING_GAME_KEY);
+  if (pending && isWebAddress(pending)) {
+    p.storage.removeItem(PENDING_GAME_KEY);
+    p.setTimeout(() => p.navigate(pending), AFTER_SIGNIN_DELAY_MS);
+  } else {
+    p.setTimeout(() => p.reload(), AFTER_SIGNIN_DELAY_MS);
+  }
+}
+
+// Only a web address is visited; anything else in the entry (a script address) is never followed.
+export function isWebAddress(address: string): boolean {
+  try {
+    return /^https?:$/.test(new URL(address, window.location.href).protocol);
+  } catch {
+    return false;
+  }
+}
+
+/** Logout: only the signed-in entries go; the remembered game and the language stay. */
+export function handleLogout(): void {
+  const p = platform();
+  p.storage.removeItem(TOKEN_KEY);
+  p.storage.removeItem(USER_KEY);
+  p.reload();
+}
