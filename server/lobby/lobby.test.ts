@@ -294,6 +294,21 @@ describe('a whole match', () => {
     expect(end.finalScores.every((r) => r.ratingChange === null)).toBe(true);
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM ratings').get()).toEqual({ n: 0 });
   }, 60_000);
+
+  test('a person who never moves is played by the turn clock, and the scores wait for next_round only until the time limit', async () => {
+    const t = await start({ fillWaitMs: 0 });
+    const c = await t.open('idle');
+    c.send({ type: 'join_table', tableId: null });
+    await c.next('table_state');
+    t.clock.advance(0);
+    await drive(t, () => c.received.some((m) => m.type === 'match_end'));
+    const rounds = c.received.filter((m) => m.type === 'round_end') as Extract<ServerMessage, { type: 'round_end' }>[];
+    expect(rounds).toHaveLength(24);
+    for (const r of rounds) expect([0, 1]).toContain(r.scores[0]?.bid);
+    const gaps = rounds.slice(0, -1).map((r) => r.nextRoundDeadline);
+    expect(gaps.every((d) => typeof d === 'number')).toBe(true);
+    for (const raw of c.raw) assertNoForeignCards(raw, idOf('idle'));
+  }, 60_000);
 });
 
 // ---- refused moves: a chosen deal, every refusal answered with an error and no change ----
@@ -505,6 +520,15 @@ describe('bad frames and limits', () => {
     await expect(TestClient.open(t.url, { Origin: 'https://evil.example' })).rejects.toThrow(/403/);
     await t.open(undefined, { Origin: `http://127.0.0.1:${t.port}` });
     await t.open(undefined, { Origin: 'https://portal.example' });
+  });
+
+  test('pages learn the lobby address: the setting, else the root of the host they came from', async () => {
+    const t = await start();
+    expect(t.lobby.pageSettings({ host: 'cards.example:8443', secure: true })).toEqual({ lobbyWsUrl: 'wss://cards.example:8443' });
+    expect(t.lobby.pageSettings({ host: null, secure: false })).toEqual({});
+    const set = createLobbyService({ settings: { ...loadLobbySettings({ LOBBY_WS_URL: 'wss://lobby.example' }) }, identity: createGuestResolver(KEY), ratings: t.ratings, log: () => {} });
+    expect(set.pageSettings({ host: 'x:1', secure: false })).toEqual({ lobbyWsUrl: 'wss://lobby.example' });
+    set.close?.();
   });
 
   test('a socket that stops answering heartbeats is terminated; a live one stays', async () => {
