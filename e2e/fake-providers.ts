@@ -40,10 +40,16 @@ const KEY_ID = 'e2e-key-1';
 export const e2ePort = (): number => Number(process.env.E2E_PORT || 4173);
 export const fakeProvidersUrl = (port = e2ePort()): string => `http://127.0.0.1:${port + 2}`;
 
-/** The main server's settings that point it at the fakes. */
+/**
+ * The main server's settings for the browser tests: pointed at the fakes, and
+ * with per-address limits raised, since every parallel test comes from 127.0.0.1.
+ */
 export function fakeProviderEnv(port: number): Record<string, string> {
   const base = fakeProvidersUrl(port);
   return {
+    AUTH_REQUESTS_PER_MINUTE: '100000',
+    ACCOUNT_REQUESTS_PER_MINUTE: '100000',
+    ACCOUNT_MAX_FAILURES_PER_ADDRESS: '100000',
     GOOGLE_CLIENT_ID: E2E_GOOGLE_CLIENT_ID,
     GOOGLE_JWKS_URL: `${base}/google/jwks`,
     FACEBOOK_APP_ID: E2E_FACEBOOK_APP_ID,

@@ -108,6 +108,13 @@ describe('password sign-in', () => {
     expect((await signIn(h, 'nino', 'correct horse')).status).toBe(429);
   });
 
+  test('the per-address request limit counts sign-ins, not translation requests', async () => {
+    const h = await startAccounts({ ACCOUNT_REQUESTS_PER_MINUTE: '1' });
+    for (let i = 0; i < 3; i++) expect((await fetch(`${h.url}/api/translations`)).status).toBe(200);
+    expect((await signIn(h, 'nino', 'x')).status).toBe(401);
+    expect((await signIn(h, 'nino', 'x')).status).toBe(429);
+  });
+
   test('an over-long password is refused before hashing and counts as no failure', async () => {
     const h = await startAccounts({ ACCOUNT_MAX_FAILURES_PER_LOGIN: '1' });
     await withAccount(h, 'nino', 'correct horse');

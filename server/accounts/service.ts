@@ -159,9 +159,10 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
     res.end(req.method === 'HEAD' ? undefined : current.body);
   }
 
-  const routes: Record<string, { methods: string[]; handle: typeof login }> = {
-    [PASSWORD_LOGIN_PATH]: { methods: ['POST'], handle: login },
-    [TRANSLATIONS_PATH]: { methods: ['GET', 'HEAD'], handle: translations },
+  // `limited`: counted against the per-address request limit (the cached table is cheap to serve)
+  const routes: Record<string, { methods: string[]; handle: typeof login; limited: boolean }> = {
+    [PASSWORD_LOGIN_PATH]: { methods: ['POST'], handle: login, limited: true },
+    [TRANSLATIONS_PATH]: { methods: ['GET', 'HEAD'], handle: translations, limited: false },
   };
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -173,11 +174,11 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
       }
       const cors = corsHeaders(req);
       const address = clientAddress(req);
-      if (requests.count(address) >= settings.requestsPerMinute) {
+      if (route.limited && requests.count(address) >= settings.requestsPerMinute) {
         req.resume();
         throw new HttpError(429, refuse(TOO_MANY_ATTEMPTS_TEXT), { ...cors, 'Retry-After': String(requests.retryAfter(address)) });
       }
-      requests.add(address);
+      if (route.limited) requests.add(address);
       if (req.method === 'OPTIONS') {
         // the preflight of a JSON request: only from an allowed origin, only for this route's method
         const asked = String(req.headers['access-control-request-method'] ?? '');

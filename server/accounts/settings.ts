@@ -12,7 +12,7 @@ export interface AccountSettings {
   maxFailuresPerLogin: number; // failed sign-ins of one login within the window before 429
   maxFailuresPerAddress: number; // failed sign-ins from one address within the window before 429
   failureWindowMs: number;
-  requestsPerMinute: number; // per client address, every request
+  requestsPerMinute: number; // password sign-in requests per client address
   maxBodyBytes: number;
   translationsFile: string; // the translation table served at /api/translations
   portalBaseUrl: string | null; // announced to the portal page
