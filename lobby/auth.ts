@@ -30,6 +30,16 @@ export function makeToken(random: () => number): string {
   return `${TEXTS.tokenPrefix}${digits || '0'}`;
 }
 
+export type FormEntry = { ok: true; username: string; password: string } | { ok: false; error: string };
+
+/** The sign-in form's fields as sign-in or register takes them: the name trimmed, the password as typed. */
+export function readForm(usernameField: string, passwordField: string, purpose: 'login' | 'register'): FormEntry {
+  const username = usernameField.trim();
+  if (!username || !passwordField) return { ok: false, error: TEXTS.fillAllFields };
+  if (purpose === 'register' && length(passwordField) < 6) return { ok: false, error: TEXTS.registerPasswordShort };
+  return { ok: true, username, password: passwordField };
+}
+
 export type LobbyAuth = ReturnType<typeof createAuth>;
 
 export function createAuth(deps: AuthDeps) {

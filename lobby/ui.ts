@@ -95,8 +95,8 @@ export function createUI(deps: UiDeps) {
   function syncInert(): void {
     const top = modalStack[modalStack.length - 1] ?? null;
     const app = byId('app');
-    if (app) app.inert = top !== null;
-    for (const modal of doc.querySelectorAll<HTMLElement>('.modal')) modal.inert = modal !== top;
+    app?.toggleAttribute('inert', top !== null);
+    for (const modal of doc.querySelectorAll<HTMLElement>('.modal')) modal.toggleAttribute('inert', modal !== top);
   }
 
   function focusInto(modal: HTMLElement): void {
