@@ -47,7 +47,8 @@ test.describe('start-up modes', () => {
   }
 
   test('a private room shows its password as typed and waits for players', async ({ page }) => {
-    const password = '<img src=x onerror=alert(1)>';
+    // a password of its own per run, so that no other page gathers in this room
+    const password = `<img src=x onerror=alert(1)> ${test.info().project.name}-${Date.now()}`;
     const result = await timeTheDeal(page, `/table/?room=${encodeURIComponent(password)}`);
     expect(result).toEqual({
       delay: null,
