@@ -237,6 +237,7 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
       });
       listener.on('error', (error) => log(`accounts: ${error.message}`));
       server = listener;
+      log(`accounts: listening on ${settings.host}:${(listener.address() as AddressInfo).port}`);
     },
     async close() {
       const listener = server;
