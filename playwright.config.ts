@@ -23,7 +23,7 @@ const baseURL = `http://127.0.0.1:${port}`;
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  outputDir: 'test-results',
+  outputDir: ci ? 'test-results' : `.tmp/test-results-${port}`, // parallel local runs keep their traces apart
   fullyParallel: true,
   forbidOnly: ci,
   retries: 0,
@@ -49,6 +49,9 @@ export default defineConfig({
       DATA_DIR: `.tmp/e2e-data-${port}`,
       DIST_DIR: process.env.DIST_DIR || (ci ? 'dist' : `.tmp/dist-${port}`),
       ACCOUNT_PORT: String(port + 1),
+      // every test browser reaches the chat from 127.0.0.1, and a fast-forwarded clock polls in bursts
+      CHAT_POLLS_PER_MINUTE: '1000000',
+      CHAT_SENDS_PER_MINUTE: '100000',
       ...fakeProviderEnv(port),
     },
     reuseExistingServer: !ci,
