@@ -7,7 +7,7 @@
 // GET /api/top-players answers from the ratings.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { randomBytes, randomInt } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { LOBBY_ERRORS, parseClientMessage, type ClientMessage, type LobbyUser, type ServerMessage } from '../../protocol/lobby.ts';
 import { TOP_PLAYERS_DEFAULT_LIMIT, TOP_PLAYERS_MAX_LIMIT, TOP_PLAYERS_PATH, type TopPlayersReply } from '../../protocol/top-players.ts';
@@ -20,7 +20,7 @@ import type { LobbySettings } from './settings.ts';
 import type { RatingsStore } from './ratings-store.ts';
 
 /** A uniform draw from [0, 1) with 48 bits from the operating system's cryptographic source. */
-export const cryptoDraw: Draw = () => randomInt(0, 2 ** 48) / 2 ** 48;
+export const cryptoDraw: Draw = () => randomBytes(6).readUIntBE(0, 6) / 2 ** 48;
 
 export interface LobbyDeps {
   settings: LobbySettings;
