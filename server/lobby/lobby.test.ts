@@ -62,13 +62,14 @@ afterEach(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function start(overrides: Partial<LobbySettings> = {}, draw: Draw = seededDraw(1)): Promise<Harness> {
+/** The lobby on a loopback port; without `draw` it deals from the product's cryptographic draw. */
+async function start(overrides: Partial<LobbySettings> = {}, draw?: Draw): Promise<Harness> {
   const settings = { ...loadLobbySettings({}), ...overrides };
   const clock = new FakeClock();
   const db = openDatabase(join(dataDir, 'joker.sqlite'));
   const ratings = createRatingsStore(db);
   const logged: string[] = [];
-  const lobby = createLobbyService({ settings, identity: createGuestResolver(KEY), ratings, log: (l) => logged.push(l), clock, draw });
+  const lobby = createLobbyService({ settings, identity: createGuestResolver(KEY), ratings, log: (l) => logged.push(l), clock, ...(draw ? { draw } : {}) });
   const running: RunningServer = await startHttpServer({
     host: '127.0.0.1',
     port: 0,
@@ -231,7 +232,7 @@ async function drive(t: Harness, done: () => boolean, limit = 20_000): Promise<v
 
 describe('a whole match', () => {
   test('four scripted persons play 24 rounds to match_end; nobody ever sees a foreign card; the match is rated once', async () => {
-    const t = await start({ trickPauseMs: 500 });
+    const t = await start({ trickPauseMs: 500 }, seededDraw(1));
     const cs = await seatFour(t);
     const draw = seededDraw(99);
     const hands = new Map<string, string[][]>();
@@ -273,7 +274,7 @@ describe('a whole match', () => {
     expect(t.lobby.stats().tables).toBe(0);
   }, 60_000);
 
-  test('one person alone gets a table filled with bots after the wait, plays it through, and is not rated', async () => {
+  test('one person alone gets a table filled with bots after the wait, dealt by the cryptographic draw, plays it through, and is not rated', async () => {
     const t = await start({ fillWaitMs: 10_000, botDelayMs: 800 });
     const c = await t.open('solo');
     c.send({ type: 'join_table', tableId: null });
@@ -296,7 +297,7 @@ describe('a whole match', () => {
   }, 60_000);
 
   test('a person who never moves is played by the turn clock, and the scores wait for next_round only until the time limit', async () => {
-    const t = await start({ fillWaitMs: 0 });
+    const t = await start({ fillWaitMs: 0 }, seededDraw(2));
     const c = await t.open('idle');
     c.send({ type: 'join_table', tableId: null });
     await c.next('table_state');
@@ -406,7 +407,7 @@ describe('refused moves', () => {
 
 describe('drops, resumes, leaves', () => {
   test('a drop mid-trick holds the seat; hello with the same token resumes it with the whole state at once', async () => {
-    const t = await start({ seatHoldMs: 60_000 });
+    const t = await start({ seatHoldMs: 60_000 }, seededDraw(3));
     const cs = await seatFour(t);
     for (const [i, c] of cs.entries()) if (i < 4) await bidZeroOrOne(c, idOf(`p${i}`));
     // seat 0 leads; then seat 1 drops while it is to play
@@ -434,7 +435,7 @@ describe('drops, resumes, leaves', () => {
   });
 
   test('after leave_table, or when the hold time ends, a bot plays the seat; a table with no person left ends', async () => {
-    const t = await start({ seatHoldMs: 30_000, botDelayMs: 100 });
+    const t = await start({ seatHoldMs: 30_000, botDelayMs: 100 }, seededDraw(4));
     const cs = await seatFour(t);
     cs[3]!.send({ type: 'leave_table' });
     const left = await cs[0]!.waitFor('table_state', (m) => m.state.players[3]?.isBot === true);
