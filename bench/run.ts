@@ -3,6 +3,7 @@ import { playRulesMatch } from './rules-match.ts';
 import { playEngineMatch } from './engine-match.ts';
 import { measureTablePage } from './page-size.ts';
 import { seededDraw } from '../rules/seeded.ts';
+import { measureRoomGathering } from './rooms.ts';
 import { benchPasswordSignIn } from './password-signin.ts';
 
 const RUNS = 7;
@@ -41,4 +42,5 @@ matchesPerSecond('Game engine, local match with the hero under auto-play', (d) =
 console.log(`aim: rules core >= 5000 matches/s (${rules >= 5000 ? 'met' : 'not met'}), engine >= 1000 matches/s (${engine >= 1000 ? 'met' : 'not met'})`);
 
 if (!process.argv.includes('--no-page')) await measureTablePage();
+await measureRoomGathering();
 await benchPasswordSignIn();
