@@ -1,0 +1,207 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { handleFacebookLogin } from './facebook-auth.ts';
+import { loadFacebookSdk, resetFacebookSdk } from './facebook-sdk.ts';
+import { configureGoogle, handleGoogleCallback, handleGoogleLogin } from './google-auth.ts';
+import { installPasswordSignIn, wireProviderButtons } from './login-handler.ts';
+import { resetPlatform } from './platform.ts';
+import { openPopup } from './popup.ts';
+import { click, loadPage, recordingPlatform, reply, type Recorder } from './test-support.ts';
+import { TEXTS } from './texts.ts';
+import { resetLanguageManager } from './translations.ts';
+
+const USER = { id: 'u1', username: 'Nino', name: 'Nino', email: 'nino@example.com', avatar: null, picture: null, rating: 1500, provider: 'google' };
+const ka = (name: keyof typeof TEXTS): string => TEXTS[name].ka;
+
+let rec: Recorder;
+let requests: { url: string; body: unknown }[];
+
+function answering(answer: Response | Error): void {
+  requests = [];
+  rec = recordingPlatform(
+    { language: 'ka', other: 'kept' },
+    {
+      fetch: (url, init) => {
+        requests.push({ url: String(url), body: JSON.parse(String(init?.body ?? 'null')) });
+        return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+      },
+    },
+  );
+}
+
+function fakeFacebook(authResponse: { accessToken: string; userID: string } | null): void {
+  window.FB = {
+    init: vi.fn(),
+    AppEvents: { logPageView: vi.fn() },
+    login: (callback) => callback({ authResponse }),
+    api: (_path, _params, callback) => callback({ id: '77', name: 'From the page' }),
+  };
+  const append = vi.spyOn(document.head, 'appendChild').mockImplementation((node) => node); // the real library is never fetched
+  loadFacebookSdk('app-1');
+  append.mockRestore();
+  window.fbAsyncInit?.();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetLanguageManager();
+  resetFacebookSdk();
+  loadPage();
+  configureGoogle({ clientId: 'client-1' });
+  delete window.google;
+  delete window.FB;
+  document.getElementById('facebook-jssdk')?.remove();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  resetPlatform();
+});
+
+const settle = async (): Promise<void> => {
+  await vi.advanceTimersByTimeAsync(0);
+};
+
+describe('failures: an alert, and the store and the popup as they were', () => {
+  const cases: [string, () => Promise<void>, Response | Error, string][] = [
+    ['Google: the library has not loaded', async () => handleGoogleLogin(), reply(200, {}), ka('GOOGLE_NOT_LOADED')],
+    ['Google: 401 with a message', () => handleGoogleCallback({ credential: 'c' }), reply(401, { message: 'X' }, 'application/json', 'Unauthorized'), `${ka('ERROR_PREFIX')}401 Unauthorized: X`],
+    ['Google: 500 with a text body', () => handleGoogleCallback({ credential: 'c' }), reply(500, 'boom', 'text/plain', 'Internal Server Error'), `${ka('ERROR_PREFIX')}500 Internal Server Error: boom`],
+    ['Google: success status without JSON', () => handleGoogleCallback({ credential: 'c' }), reply(200, '<p>hi</p>', 'text/html'), `${ka('ERROR_PREFIX')}the answer is not JSON`],
+    ['Google: no connection', () => handleGoogleCallback({ credential: 'c' }), new TypeError('Failed to fetch'), `${ka('ERROR_PREFIX')}Failed to fetch`],
+    ['Google: refused with a message', () => handleGoogleCallback({ credential: 'c' }), reply(200, { success: false, message: 'bad token' }), `${ka('SIGNIN_REFUSED')}bad token`],
+    ['Google: refused without a message', () => handleGoogleCallback({ credential: 'c' }), reply(200, { success: false }), ka('SIGNIN_REFUSED')],
+    ['Facebook: the library has not loaded', () => handleFacebookLogin(), reply(200, {}), ka('FACEBOOK_NOT_LOADED')],
+    ['Facebook: refused with an error', () => (fakeFacebook({ accessToken: 'a', userID: '1' }), handleFacebookLogin()), reply(401, { success: false, error: 'E' }), `${ka('SIGNIN_REFUSED')}E`],
+    ['Facebook: refused without an error', () => (fakeFacebook({ accessToken: 'a', userID: '1' }), handleFacebookLogin()), reply(200, { success: false }), `${ka('SIGNIN_REFUSED')}${ka('UNKNOWN_ERROR')}`],
+    ['Facebook: no connection', () => (fakeFacebook({ accessToken: 'a', userID: '1' }), handleFacebookLogin()), new TypeError('Failed to fetch'), ka('FACEBOOK_CONNECTION_ERROR')],
+    ['Facebook: not JSON', () => (fakeFacebook({ accessToken: 'a', userID: '1' }), handleFacebookLogin()), reply(502, 'Bad gateway', 'text/html'), ka('FACEBOOK_CONNECTION_ERROR')],
+    ['password: refused with an error', () => submitPassword(), reply(401, { success: false, error: 'E' }), `${ka('ERROR_PREFIX')}E`],
+    ['password: refused without an error', () => submitPassword(), reply(401, { success: false }), `${ka('ERROR_PREFIX')}${ka('WRONG_LOGIN')}`],
+    ['password: no connection', () => submitPassword(), new TypeError('Failed to fetch'), ka('PASSWORD_CONNECTION_ERROR')],
+    ['password: not JSON', () => submitPassword(), reply(200, 'oops', 'text/plain'), ka('PASSWORD_CONNECTION_ERROR')],
+  ];
+
+  test.each(cases)('%s', async (_, act, answer, alert) => {
+    answering(answer);
+    openPopup({ scrolling: 'off' });
+    const before = new Map(rec.store);
+    await act();
+    await vi.runAllTimersAsync();
+    expect(rec.alerts).toEqual([alert]);
+    expect(rec.store).toEqual(before);
+    expect(document.getElementById('login-form')!.hidden).toBe(false);
+    expect(rec.navigations).toEqual([]);
+    expect(rec.reloads).toBe(0);
+  });
+
+  test('a cancelled Facebook login says nothing and sends nothing', async () => {
+    answering(reply(200, {}));
+    fakeFacebook(null);
+    await handleFacebookLogin();
+    expect(rec.alerts).toEqual([]);
+    expect(requests).toEqual([]);
+  });
+});
+
+async function submitPassword(login = 'nino', password = 'secret'): Promise<void> {
+  installPasswordSignIn('http://accounts.test:3000/');
+  (document.querySelector('input[name="o[login]"]') as HTMLInputElement).value = login;
+  (document.querySelector('input[name="o[password]"]') as HTMLInputElement).value = password;
+  document.querySelector('#login-form form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+  await settle();
+}
+
+describe('accepted sign-ins', () => {
+  test('Google: token and record kept, the remembered game removed at once and visited 300 ms later', async () => {
+    answering(reply(200, { success: true, token: 'T', user: USER }));
+    rec.store.set('pendingGame', 'http://localhost:3000/table/?mode=bot&difficulty=x');
+    openPopup({ scrolling: 'off' });
+    await handleGoogleCallback({ credential: 'cred' });
+    expect(requests).toEqual([{ url: '/api/auth/google', body: { credential: 'cred' } }]);
+    expect(rec.store.get('token')).toBe('T');
+    expect(JSON.parse(rec.store.get('user')!)).toEqual(USER);
+    expect(rec.store.has('pendingGame')).toBe(false);
+    expect(document.body.classList.contains('no-scroll')).toBe(false);
+    await vi.advanceTimersByTimeAsync(299);
+    expect(rec.navigations).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(rec.navigations).toEqual(['http://localhost:3000/table/?mode=bot&difficulty=x']);
+    expect(document.getElementById('login-form')!.hidden).toBe(true);
+  });
+
+  test('Facebook: the server gets the token, the user id and the profile; no remembered game reloads the page; scrolling untouched', async () => {
+    answering(reply(200, { success: true, token: 'T', user: { ...USER, provider: 'facebook' } }));
+    fakeFacebook({ accessToken: 'ACCESS', userID: '77' });
+    openPopup({ scrolling: 'off' });
+    await handleFacebookLogin();
+    expect(requests[0]!.body).toEqual({ accessToken: 'ACCESS', userID: '77', userInfo: { id: '77', name: 'From the page' } });
+    expect(window.FB!.init).toHaveBeenCalledWith({ appId: 'app-1', cookie: true, xfbml: true, version: 'v18.0' });
+    expect(window.FB!.AppEvents.logPageView).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(rec.reloads).toBe(1);
+    expect(document.body.classList.contains('no-scroll')).toBe(true);
+    expect(rec.logs.join(' ')).not.toContain('ACCESS');
+  });
+
+  test('a remembered address that is not a web address is never visited', async () => {
+    answering(reply(200, { success: true, token: 'T', user: USER }));
+    rec.store.set('pendingGame', 'javascript:alert(1)');
+    await handleGoogleCallback({ credential: 'cred' });
+    await vi.advanceTimersByTimeAsync(300);
+    expect(rec.navigations).toEqual([]);
+    expect(rec.reloads).toBe(1);
+  });
+
+  test('password: the three entries of its own, the alert, then its redirect; token, user and the remembered game untouched', async () => {
+    answering(reply(200, { success: true, token: 'JWT', user: { username: 'nino', id: '42' }, redirect: '/lobby/' }));
+    rec.store.set('pendingGame', '/table/');
+    await submitPassword('nino', 'pw');
+    expect(requests).toEqual([{ url: 'http://accounts.test:3000/user/login', body: { login: 'nino', password: 'pw' } }]);
+    expect([rec.store.get('jwt_token'), rec.store.get('username'), rec.store.get('user_id')]).toEqual(['JWT', 'nino', '42']);
+    expect([rec.store.has('token'), rec.store.has('user'), rec.store.get('pendingGame')]).toEqual([false, false, '/table/']);
+    expect(rec.alerts).toEqual([ka('PASSWORD_SUCCESS')]);
+    expect(rec.navigations).toEqual(['/lobby/']);
+  });
+});
+
+describe('the provider buttons', () => {
+  test('Google: One Tap first; when it is not shown, Google draws its button into ours', () => {
+    answering(reply(200, {}));
+    const renderButton = vi.fn();
+    const initialize = vi.fn();
+    window.google = {
+      accounts: {
+        id: {
+          initialize,
+          prompt: (listener) => listener?.({ isNotDisplayed: () => true, isSkippedMoment: () => false, getNotDisplayedReason: () => 'opt_out_or_no_session' }),
+          renderButton,
+        },
+      },
+    };
+    wireProviderButtons();
+    click(document.querySelector('.button-gl'));
+    expect(initialize).toHaveBeenCalledWith(expect.objectContaining({ client_id: 'client-1', auto_select: false, cancel_on_tap_outside: true }));
+    expect(renderButton).toHaveBeenCalledWith(document.querySelector('.button-gl'), {
+      theme: 'outline',
+      size: 'large',
+      type: 'standard',
+      text: 'signin_with',
+      width: 250,
+    });
+    expect(rec.logs.join(' ')).toContain('opt_out_or_no_session');
+  });
+
+  test.each([
+    ['#facebook-login', true],
+    ['https://www.facebook.com/joker.ge', false],
+  ])('a footer Facebook link to %s starts the sign-in: %s', (href, starts) => {
+    answering(reply(200, {}));
+    const facebook = vi.fn();
+    wireProviderButtons({ facebook });
+    const link = document.querySelector('.footer-fb')!;
+    link.setAttribute('href', href);
+    const event = new MouseEvent('click', { cancelable: true, bubbles: true });
+    link.dispatchEvent(event);
+    expect([event.defaultPrevented, facebook.mock.calls.length > 0]).toEqual([starts, starts]);
+  });
+});
