@@ -6,7 +6,7 @@ import { click, loadPage, recordingPlatform } from './test-support.ts';
 import { resetLanguageManager } from './translations.ts';
 
 const $ = (selector: string): HTMLElement | null => document.querySelector<HTMLElement>(selector);
-const signInControls = (): boolean[] =>
+const signInControls = (): (boolean | string)[] =>
   ['#login-button', '#register-button', '.button-gl', '.button-fb', '.login-buttons'].map((s) => $(s)!.hidden);
 
 beforeEach(() => {
