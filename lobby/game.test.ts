@@ -226,21 +226,33 @@ describe('playing cards', () => {
     expect(t.sent[1]).toEqual({ type: 'play_card', card: card('7♦'), jokerMode: null });
   });
 
-  test('a trick result empties the played-card places 2000 ms later, also of a card shown meanwhile', () => {
+  test('a trick result takes the trick off the table 2000 ms later; a card of the next trick played meanwhile stays', () => {
     const t = setup();
     const full = table('playing', ['7♦'], -1, {
       currentTrick: { cards: [0, 1, 2, 3].map((s) => ({ seatIndex: s, card: card(`${7 + s}♣`), jokerMode: null })) },
     });
     t.receive({ type: 'table_state', state: full });
-    t.receive({ type: 'trick_result', winner: 2, cards: [] });
+    t.receive({ type: 'trick_result', winner: 2, cards: full.currentRound!.currentTrick!.cards });
     expect(t.$('player2').querySelector('.card')?.classList.contains('winner')).toBe(true);
     expect(t.$('announcer').textContent).toContain('P2');
     vi.advanceTimersByTime(1000);
-    t.ui.showPlayedCard(0, card('A♦'));
+    const next = table('playing', ['7♦'], 3, { currentTrick: { cards: [{ seatIndex: 2, card: card('A♦'), jokerMode: null }] } });
+    t.receive({ type: 'table_state', state: next });
     vi.advanceTimersByTime(999);
-    expect(t.$('player0').querySelector('.player-played-card')?.childElementCount).toBe(1);
+    expect(document.querySelectorAll('.player-played-card .card')).toHaveLength(4);
     vi.advanceTimersByTime(1);
-    expect(document.querySelectorAll('.player-played-card .card')).toHaveLength(0);
+    expect([...document.querySelectorAll('.player-played-card .card')].map((c) => c.getAttribute('aria-label'))).toEqual([
+      'აგურის ტუზი',
+    ]);
+  });
+
+  test('a led joker shows its declaration to the followers', () => {
+    const t = setup();
+    const state = table('playing', ['7♦'], 1, { currentTrick: { cards: [{ seatIndex: 0, card: card('6♣'), jokerMode: 'TAKE:♦' }] } });
+    t.receive({ type: 'table_state', state });
+    const place = t.$('player0').querySelector('.player-played-card')!;
+    expect(place.textContent).toContain(`${TEXTS.take} ♦`);
+    expect(place.querySelector('.card')!.getAttribute('aria-label')).toBe(`ჯოკერი: ${TEXTS.take} ♦`);
   });
 });
 

@@ -158,7 +158,7 @@ export function createGame(deps: GameDeps) {
     ui.hideBiddingPanel();
     const round = table.currentRound;
     if (!round) return;
-    for (const entry of round.currentTrick?.cards ?? []) ui.showPlayedCard(entry.seatIndex, entry.card);
+    (round.currentTrick?.cards ?? []).forEach((entry, order) => ui.showPlayedCard(entry.seatIndex, entry.card, order, entry.jokerMode));
     state.isMyTurn = round.currentTurnSeat === state.mySeatIndex;
   }
 
@@ -203,10 +203,11 @@ export function createGame(deps: GameDeps) {
 
   function handleTrickResult(message: MessageOf<'trick_result'>): void {
     log(`trick taken by seat ${message.winner}`);
-    ui.markTrickWinner(message.winner);
+    ui.markTrickTaken(message.winner);
     const winner = state.players[message.winner];
     if (winner) ui.announce(`${LABELS.trickTakenBy}${winner.username}`);
-    setTimeout(() => ui.clearPlayedCards(), TRICK_CLEAR_DELAY);
+    // the taken trick leaves the table; a card of the next trick already played stays in view
+    setTimeout(() => ui.clearTakenCards(), TRICK_CLEAR_DELAY);
   }
 
   function handleRoundEnd(message: MessageOf<'round_end'>): void {

@@ -69,6 +69,14 @@ export function finalRowText(row: Pick<FinalScoreRow, 'username' | 'score'>, pla
   return `${MEDALS[place - 1] ?? ''}${place}. ${row.username}: ${row.score}${TEXTS.pointsSuffix}`;
 }
 
+/** What a joker was declared as: "მაღალი ♥", "წაიღოს ♣", or the CUT/FOLD word. */
+export function declarationText(mode: WireJokerMode): string {
+  const decoded = decodeJokerMode(mode);
+  if (!decoded) return '';
+  if (decoded.kind === 'HIGH' || decoded.kind === 'TAKE') return `${decoded.kind === 'HIGH' ? TEXTS.high : TEXTS.take} ${decoded.suit}`;
+  return (decoded.kind === 'CUT' ? TEXTS.cut : TEXTS.fold).replace(/ \(.*\)$/, '');
+}
+
 export function bidText(bid: WirePlayer['bid']): string {
   if (bid === 'pass') return TEXTS.pass;
   return bid === null ? LABELS.notBidYet : String(bid);
@@ -276,17 +284,46 @@ export function createUI(deps: UiDeps) {
     renderPlayerCards(playerIndex, 0);
   }
 
-  function showPlayedCard(seatIndex: number, card: WireCard): void {
+  /** The card in the seat's played-card place; with its place in the trick and a joker's declaration when known. */
+  function showPlayedCard(seatIndex: number, card: WireCard, order?: number, jokerMode?: WireJokerMode | null): void {
     const place = seatPart(seatIndex, 'player-played-card');
-    if (place) place.replaceChildren(createCardElement(card));
+    if (!place) return;
+    const view = createCardElement(card);
+    const parts: HTMLElement[] = [view];
+    if (order !== undefined) {
+      view.dataset.order = String(order);
+      view.classList.toggle('lead', order === 0);
+    }
+    const declared = jokerMode ? declarationText(jokerMode) : '';
+    if (declared) {
+      view.dataset.jokerMode = jokerMode!;
+      view.setAttribute('aria-label', `${cardName(card)}: ${declared}`);
+      const caption = make('span', 'joker-declaration', declared);
+      caption.setAttribute('aria-hidden', 'true');
+      parts.push(caption);
+    }
+    place.replaceChildren(...parts);
   }
 
   function clearPlayedCards(): void {
     for (let seat = 0; seat < SEATS; seat++) seatPart(seat, 'player-played-card')?.replaceChildren();
   }
 
-  function markTrickWinner(seatIndex: number): void {
-    seatPart(seatIndex, 'player-played-card')?.querySelector('.card')?.classList.add('winner');
+  /** Marks the cards on the table as a taken trick, the winner's card highlighted. */
+  function markTrickTaken(winner: number): void {
+    for (let seat = 0; seat < SEATS; seat++) {
+      const view = seatPart(seat, 'player-played-card')?.querySelector('.card');
+      view?.classList.add('taken');
+      if (seat === winner) view?.classList.add('winner');
+    }
+  }
+
+  /** Empties the places that still show a taken trick's card; a card of the next trick stays. */
+  function clearTakenCards(): void {
+    for (let seat = 0; seat < SEATS; seat++) {
+      const place = seatPart(seat, 'player-played-card');
+      if (place?.querySelector('.card.taken')) place.replaceChildren();
+    }
   }
 
   // ---- header ----
@@ -301,6 +338,7 @@ export function createUI(deps: UiDeps) {
     set('trumpSuit', `${TEXTS.trumpPrefix}${round.trumpSuit === 'none' ? TEXTS.noTrump : round.trumpSuit}`);
     const trump = byId('trumpSuit');
     if (trump) {
+      trump.dataset.suit = round.trumpSuit;
       trump.classList.toggle('red', round.trumpSuit !== 'none' && isRed(round.trumpSuit));
       trump.setAttribute(
         'aria-label',
@@ -598,7 +636,8 @@ export function createUI(deps: UiDeps) {
     clearSeat,
     showPlayedCard,
     clearPlayedCards,
-    markTrickWinner,
+    markTrickTaken,
+    clearTakenCards,
     updateRoundInfo,
     startTimer,
     showTurnTimer,
