@@ -3,6 +3,7 @@ import { playRulesMatch } from './rules-match.ts';
 import { playEngineMatch } from './engine-match.ts';
 import { measureTablePage } from './page-size.ts';
 import { seededDraw } from '../rules/seeded.ts';
+import { benchChatPolls } from './chat.ts';
 import { measureRoomGathering } from './rooms.ts';
 import { benchPasswordSignIn } from './password-signin.ts';
 
@@ -44,3 +45,4 @@ console.log(`aim: rules core >= 5000 matches/s (${rules >= 5000 ? 'met' : 'not m
 if (!process.argv.includes('--no-page')) await measureTablePage();
 await measureRoomGathering();
 await benchPasswordSignIn();
+await benchChatPolls();

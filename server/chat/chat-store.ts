@@ -24,7 +24,7 @@ export interface NewChatMessage {
 
 export interface ChatStore {
   add(message: NewChatMessage): number; // the new message's id
-  /** The newest `limit` messages of `channel` stored at or after `since`, oldest first. */
+  /** The newest `limit` messages of `channel` stored at or after `since`, oldest first (by time, then id). */
   since(channel: string, since: number, limit: number): StoredChatMessage[];
   /** Deletes the messages stored before `cutoff`; returns the clip file names they held. */
   removeOlderThan(cutoff: number): string[];
@@ -60,7 +60,7 @@ export function createChatStore(db: Db): ChatStore {
   );
   const recent = db.prepare(
     `SELECT id, created_at, player, sender_id, type, body FROM chat_messages
-     WHERE channel = ? AND created_at >= ? ORDER BY id DESC LIMIT ?`,
+     WHERE channel = ? AND created_at >= ? ORDER BY created_at DESC, id DESC LIMIT ?`,
   );
   const oldClips = db.prepare("SELECT body FROM chat_messages WHERE created_at < ? AND type = 'voice'").pluck();
   const deleteOld = db.prepare('DELETE FROM chat_messages WHERE created_at < ?');

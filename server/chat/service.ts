@@ -36,6 +36,7 @@ const CLIP_NAME_RE = /^[0-9a-f]{32}\.webm$/;
 const SWEEP_EVERY_MS = 60 * 60 * 1000; // at most hourly, and at start
 const MULTIPART_OVERHEAD = 64 * 1024; // room for the text fields and part headers
 const VOICE_FIELDS = new Set(['gameId', 'player', 'senderId']);
+const CHANNEL_CACHE_SIZE = 10_000; // channels whose keyed hash is kept at hand
 
 export interface ChatServiceOptions {
   config: Pick<ServerConfig, 'dataDir' | 'uploadsDir'>;
@@ -107,7 +108,16 @@ export function createChatService(options: ChatServiceOptions): ChatService {
   let sweepTimer: ReturnType<typeof setInterval> | undefined;
 
   /** The stored channel of a page's gameId: a keyed hash, so the store reveals nothing it came from. */
-  const channelOf = (gameId: string): string => createHmac('sha256', channelKey).update(gameId, 'utf8').digest('base64url');
+  const channels = new Map<string, string>(); // recent gameIds and their channels
+  const channelOf = (gameId: string): string => {
+    let channel = channels.get(gameId);
+    if (channel === undefined) {
+      channel = createHmac('sha256', channelKey).update(gameId, 'utf8').digest('base64url');
+      if (channels.size >= CHANNEL_CACHE_SIZE) channels.clear();
+      channels.set(gameId, channel);
+    }
+    return channel;
+  };
 
   function reply(res: ServerResponse, status: number, body: unknown, closeAfter = false): void {
     const json = JSON.stringify(body);
