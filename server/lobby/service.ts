@@ -29,6 +29,7 @@ export interface LobbyDeps {
   log: (line: string) => void;
   clock?: Clock; // the tables' clock; real timers by default
   draw?: Draw; // the tables' chance; the cryptographic draw by default
+  probe?: (type: ClientMessage['type'], ms: number) => void; // the bench: how long each message took, broadcast included
 }
 
 interface Conn {
@@ -169,7 +170,10 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
       log(`lobby: refused a frame: ${parsed.error}`);
       return refuse(conn, LOBBY_ERRORS.badMessage);
     }
+    if (!deps.probe) return route(conn, parsed.value);
+    const t0 = performance.now();
     route(conn, parsed.value);
+    deps.probe(parsed.value.type, performance.now() - t0);
   }
 
   function route(conn: Conn, message: ClientMessage): void {

@@ -22,6 +22,7 @@ import {
   jokerModesFor,
   type ClientMessage,
   type FinalScoreRow,
+  type HiddenCard,
   type RoundScoreRow,
   type ServerMessage,
   type TablePhase,
@@ -548,13 +549,20 @@ export class LobbyTable {
 
   /** The table as `viewerId` may see it: the own hand in full, every other hand as placeholders. */
   stateFor(viewerId: string | null): TableState {
+    const base = this.publicState();
+    const seat = viewerId === null ? undefined : this.seats.find((s) => s.person?.id === viewerId);
+    return seat ? withOwnHand(base, seat.index, seat.hand) : base;
+  }
+
+  /** The table with every hand as placeholders: what anybody may see. */
+  private publicState(): TableState {
     const row = getRoundRow(this.roundIndex + 1);
     const inRound = this.roundIndex >= 0 && row !== undefined;
     const players: WirePlayer[] = this.seats.map((s) => ({
       id: s.id,
       seatIndex: s.index,
       username: s.name,
-      hand: s.person !== null && s.person.id === viewerId ? s.hand.map(wireCard) : s.hand.map(() => ({ hidden: true as const })),
+      hand: s.hand.map(() => HIDDEN),
       bid: s.bid,
       tricksTaken: s.tricks,
       score: s.total,
@@ -589,12 +597,23 @@ export class LobbyTable {
   }
 
   private broadcastState(): void {
-    for (const s of this.seats) if (s.person && !s.isBot && s.connected) this.sendState(s.person.id);
+    const base = this.publicState(); // built once, each person's own hand put in
+    for (const s of this.seats) {
+      if (s.person && !s.isBot && s.connected) this.deps.send(s.person.id, { type: 'table_state', state: withOwnHand(base, s.index, s.hand) });
+    }
   }
 
   private broadcast(message: ServerMessage): void {
     for (const s of this.seats) if (s.person && !s.isBot && s.connected) this.deps.send(s.person.id, message);
   }
+}
+
+const HIDDEN: HiddenCard = Object.freeze({ hidden: true as const });
+
+/** A copy of a public state in which one seat's hand shows its cards. */
+function withOwnHand(base: TableState, seat: number, hand: readonly Card[]): TableState {
+  const players = base.players.map((p) => (p.seatIndex === seat ? { ...p, hand: hand.map(wireCard) } : p));
+  return { ...base, players };
 }
 
 export function wireCard(card: Card): WireCard {

@@ -1,0 +1,70 @@
+// Child process of the lobby bench: the lobby service alone on a loopback
+// listener (settings from the environment), answering the parent over IPC
+// with its port, its memory after a collection, and its connection count.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startHttpServer } from '../server/http-server.ts';
+import { createGuestResolver } from '../server/identity.ts';
+import { createRatingsStore } from '../server/lobby/ratings-store.ts';
+import { createLobbyService } from '../server/lobby/service.ts';
+import { loadLobbySettings } from '../server/lobby/settings.ts';
+import { randomBytes } from 'node:crypto';
+import { PerformanceObserver, monitorEventLoopDelay } from 'node:perf_hooks';
+import { openStore } from '../server/store/database.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'joker-lobby-bench-'));
+const db = openStore(dir);
+let logged = 0;
+const moveMs: number[] = []; // bids, trump choices and cards: from the parsed frame to the broadcast handed to the sockets
+const MOVES = new Set(['place_bid', 'play_card', 'choose_trump']);
+const lobby = createLobbyService({
+  settings: loadLobbySettings(process.env),
+  identity: createGuestResolver(randomBytes(32)),
+  ratings: createRatingsStore(db),
+  log: () => void logged++,
+  probe: (type, ms) => void (MOVES.has(type) && moveMs.length < 2_000_000 && moveMs.push(ms)),
+});
+const running = await startHttpServer({
+  host: '127.0.0.1',
+  port: 0,
+  services: [lobby],
+  fallback: async (_req, res) => void res.writeHead(404).end(),
+  log: () => void logged++,
+});
+
+function memory(): NodeJS.MemoryUsage {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  gc?.();
+  gc?.();
+  return process.memoryUsage();
+}
+
+const lag = monitorEventLoopDelay({ resolution: 1 });
+lag.enable();
+let gcMs = 0; // time spent collecting since the last probe
+let gcLongest = 0;
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) {
+    gcMs += e.duration;
+    gcLongest = Math.max(gcLongest, e.duration);
+  }
+}).observe({ entryTypes: ['gc'] });
+
+process.on('message', (m: { op: string }) => {
+  if (m.op === 'memory') process.send?.({ op: 'memory', memory: memory(), stats: lobby.stats() });
+  else if (m.op === 'probe') {
+    process.send?.({ op: 'probe', moveMs: moveMs.splice(0), lagP99: lag.percentile(99) / 1e6, gcMs, gcLongest, cpu: process.cpuUsage() });
+    lag.reset();
+    gcMs = 0;
+    gcLongest = 0;
+  } else if (m.op === 'stop') {
+    void running.close().then(() => {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+      process.exit(0);
+    });
+  }
+});
+process.on('disconnect', () => process.exit(0));
+process.send?.({ op: 'ready', port: running.address.port, memory: memory() });
