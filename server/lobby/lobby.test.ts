@@ -444,6 +444,11 @@ describe('drops, resumes, leaves', () => {
     await cs[0]!.waitFor('table_state', (m) => m.state.players[2]?.connected === false);
     t.clock.advance(30_000); // also runs the turn clocks on the way
     await cs[0]!.waitFor('table_state', (m) => m.state.players[2]?.isBot === true);
+    // the one whose seat went to a bot comes back too late: a new table gathers for it
+    const late = await t.open('p2');
+    late.send({ type: 'join_table', tableId: null });
+    expect((await late.next('table_state')).state.phase).toBe('waiting');
+    late.send({ type: 'leave_table' });
     // the one who left may gather at a new table at once
     cs[3]!.send({ type: 'join_table', tableId: null });
     const fresh = await cs[3]!.next('table_state');

@@ -96,9 +96,17 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
     return { id: user.id, name: user.name, rating: user.rating, guest: user.guest, avatar: user.avatar ?? null };
   }
 
+  /** The table that still holds a seat for the person (a bot may have taken it meanwhile). */
+  function tableOf(userId: string): LobbyTable | undefined {
+    const at = seatedAt.get(userId);
+    if (at && !at.isOver && at.isSeated(userId)) return at;
+    seatedAt.delete(userId);
+    return undefined;
+  }
+
   function joinTable(conn: Conn, user: Identity & { rating: number }, tableId: string | null): void {
-    const at = seatedAt.get(user.id);
-    if (at && !at.isOver) {
+    const at = tableOf(user.id);
+    if (at) {
       if (tableId === null || tableId === at.id) at.resume(user.id);
       else refuse(conn, LOBBY_ERRORS.alreadyAtTable);
       return;
@@ -143,8 +151,7 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
     current.set(user.id, conn); // an older connection of the same person stops speaking for it
     const record: LobbyUser = { id: user.id, username: user.name, rating: Math.round(user.rating), guest: user.guest, avatar: user.avatar ?? null };
     send(conn, { type: 'hello', user: record });
-    const at = seatedAt.get(user.id);
-    if (at && !at.isOver) at.resume(user.id);
+    tableOf(user.id)?.resume(user.id);
   }
 
   function dropUser(userId: string): void {
@@ -186,7 +193,7 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
     if (!user) return refuse(conn, LOBBY_ERRORS.helloFirst);
     if (current.get(user.id) !== conn) return refuse(conn, LOBBY_ERRORS.otherWindow);
     if (message.type === 'join_table') return joinTable(conn, user, message.tableId);
-    const table = seatedAt.get(user.id);
+    const table = tableOf(user.id);
     if (message.type === 'leave_table') {
       if (table) {
         seatedAt.delete(user.id);
@@ -194,7 +201,7 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
       }
       return;
     }
-    if (!table || table.isOver) return refuse(conn, LOBBY_ERRORS.notAtTable);
+    if (!table) return refuse(conn, LOBBY_ERRORS.notAtTable);
     const refusal = table.handle(user.id, message);
     if (refusal) refuse(conn, refusal);
   }
