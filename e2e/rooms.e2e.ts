@@ -1,4 +1,5 @@
 // Two people gather through the real server: in one private room, at one public table.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
 import { watchErrors } from './table-helpers.ts';
 
@@ -117,5 +118,32 @@ test.describe('gathering through the server', () => {
     await expect(seatName(second.page, 2)).toHaveText('Guga');
     await expect(seatName(second.page, 1)).toHaveText('Tamar');
     expect([...first.errors, ...second.errors]).toEqual([]);
+  });
+
+  test('the waiting screen reads well: no serious accessibility fault, text of 12 px or more, announced politely', async ({ browser }, info) => {
+    const password = unique(info, 'a long password that friends must be able to read in full');
+    const { page } = await arrive(await person(browser, info, { username: 'Ana' }), `/table/?room=${encodeURIComponent(password)}`, 'room_state');
+    await expect(page.locator('#waiting-avatars img')).toHaveCount(1);
+    await expect(page.locator('#waiting-overlay')).toHaveAttribute('aria-live', 'polite');
+    await page.clock.resume(); // axe waits on the page's timers; alone in the room nothing else is due
+    const axe = await new AxeBuilder({ page }).include('#waiting-overlay').include('#room-status-indicator').analyze();
+    expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+    const look = await page.evaluate(() => {
+      const badge = document.getElementById('room-status-indicator') as HTMLElement;
+      const texts = [badge, ...document.querySelectorAll<HTMLElement>('#waiting-overlay > div:not(.waiting-overlay__icon)')];
+      const b = badge.getBoundingClientRect();
+      const covers = (sel: string) => {
+        const r = document.querySelector(sel)?.getBoundingClientRect();
+        return !!r && r.left < b.right && b.left < r.right && r.top < b.bottom && b.top < r.bottom;
+      };
+      return {
+        smallest: Math.min(...texts.map((e) => parseFloat(getComputedStyle(e).fontSize))),
+        badgeCut: badge.scrollWidth > badge.clientWidth + 1 || b.left < 0 || b.right > innerWidth || b.top < 0,
+        badgeCovers: ['.logo', '.coin-counter'].filter(covers),
+      };
+    });
+    expect(look.smallest).toBeGreaterThanOrEqual(12);
+    expect(look.badgeCut).toBe(false); // the whole password can be read, on the phone too
+    expect(look.badgeCovers).toEqual([]);
   });
 });
