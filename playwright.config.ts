@@ -52,6 +52,7 @@ export default defineConfig({
       // every test browser reaches the chat from 127.0.0.1, and a fast-forwarded clock polls in bursts
       CHAT_POLLS_PER_MINUTE: '1000000',
       CHAT_SENDS_PER_MINUTE: '100000',
+      CHAT_CHANNELS_PER_ADDRESS: '1000000',
       // every test page joins its room or table from 127.0.0.1
       ROOM_JOIN_ATTEMPTS_PER_MINUTE: '100000',
       ROOM_MAX_CONNECTIONS_PER_ADDRESS: '100000',
