@@ -22,7 +22,7 @@ async function serve(): Promise<void> {
   const { openStore } = await import('../server/store/database.ts');
   const dataDir = process.argv[3]!;
   const store = openStore(dataDir);
-  const env = { CHAT_POLLS_PER_MINUTE: '100000000', CHAT_SENDS_PER_MINUTE: '1000000' };
+  const env = { CHAT_POLLS_PER_MINUTE: '100000000', CHAT_SENDS_PER_MINUTE: '1000000', CHAT_CHANNELS_PER_ADDRESS: '100000' }; // one client address plays every page
   const chat = createChatService({ config: { dataDir, uploadsDir: join(dataDir, 'uploads') }, env, store, log: () => undefined });
   const running = await startHttpServer({
     host: '127.0.0.1',

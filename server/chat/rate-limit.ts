@@ -38,3 +38,32 @@ export function createAddressLimiter(perMinute: number, now: () => number = Date
     },
   };
 }
+
+export interface DistinctLimiter {
+  /** Whether `address` may use `key`: any key it used in the current window, or a new one while under the limit. */
+  allow(address: string, key: string): boolean;
+}
+
+/** At most `limit` different keys per address in each window of `windowMs`. */
+export function createDistinctLimiter(limit: number, windowMs: number, now: () => number = Date.now): DistinctLimiter {
+  const windows = new Map<string, { start: number; keys: Set<string> }>();
+
+  return {
+    allow(address, key) {
+      const t = now();
+      let w = windows.get(address);
+      if (!w || t - w.start >= windowMs) {
+        if (!w && windows.size >= MAX_TRACKED) {
+          for (const [a, old] of windows) if (t - old.start >= windowMs) windows.delete(a);
+          if (windows.size >= MAX_TRACKED) windows.clear();
+        }
+        w = { start: t, keys: new Set() };
+        windows.set(address, w);
+      }
+      if (w.keys.has(key)) return true;
+      if (w.keys.size >= limit) return false;
+      w.keys.add(key);
+      return true;
+    },
+  };
+}

@@ -193,6 +193,18 @@ describe('chat service over HTTP', () => {
     expect((JSON.parse(other.body.toString()) as { message: string }[]).map((m) => m.message)).toEqual(['m0', 'm1', 'm2', 'm3', 'm4', 'other', 'later']);
   });
 
+  test('an address that polls channel after channel is stopped; its own channels and other addresses go on', async () => {
+    const r = await startChat({ CHAT_CHANNELS_PER_ADDRESS: '3', CHAT_CHANNEL_WINDOW_MINUTES: '10' });
+    const status = async (gameId: string, from = '127.0.0.1'): Promise<number> =>
+      (await send(r, 'GET', `${CHAT_PATH}?gameId=${gameId}&since=0`, { from })).status;
+    const guesses = [];
+    for (const guess of ['room_a', 'room_b', 'room_c', 'room_d', 'room_a']) guesses.push(await status(guess));
+    expect(guesses).toEqual([200, 200, 200, 429, 200]);
+    expect(await status('room_d', '127.0.0.2')).toBe(200);
+    r.clock.t += 10 * 60_000;
+    expect(await status('room_d')).toBe(200);
+  });
+
   test('messages and clips survive a restart on the same data folder, and go after the retention period', async () => {
     const first = await startChat({ CHAT_RETENTION_HOURS: '1' });
     const t0 = first.clock.t;

@@ -26,7 +26,7 @@ import { loadSecret } from '../secrets.ts';
 import type { Service } from '../service.ts';
 import type { Db } from '../store/database.ts';
 import { createChatStore, type StoredChatMessage } from './chat-store.ts';
-import { createAddressLimiter } from './rate-limit.ts';
+import { createAddressLimiter, createDistinctLimiter } from './rate-limit.ts';
 import { loadChatSettings, type ChatSettings } from './settings.ts';
 
 /** Clips live in this subfolder of the uploads folder, served under /uploads/chat/. */
@@ -105,6 +105,8 @@ export function createChatService(options: ChatServiceOptions): ChatService {
   const clipsDir = join(config.uploadsDir, CLIPS_SUBDIR);
   const sendLimiter = createAddressLimiter(settings.sendsPerMinute, now);
   const pollLimiter = createAddressLimiter(settings.pollsPerMinute, now);
+  // a room's channel comes from its password: an address that polls channel after channel is guessing
+  const channelLimiter = createDistinctLimiter(settings.channelsPerAddress, settings.channelWindowMinutes * 60_000, now);
   let sweepTimer: ReturnType<typeof setInterval> | undefined;
 
   /** The stored channel of a page's gameId: a keyed hash, so the store reveals nothing it came from. */
@@ -150,6 +152,7 @@ export function createChatService(options: ChatServiceOptions): ChatService {
     if (!pollLimiter.take(clientAddress(req))) throw new Refusal(429, 'too many polls from this address');
     const parsed = parseChatPollQuery(new URLSearchParams(query));
     if (!parsed.ok) throw new Refusal(400, parsed.error);
+    if (!channelLimiter.allow(clientAddress(req), parsed.value.gameId)) throw new Refusal(429, 'too many different channels from this address');
     const rows = store.since(channelOf(parsed.value.gameId), parsed.value.since, settings.pollMaxMessages);
     reply(res, 200, rows.map(toWire));
   }

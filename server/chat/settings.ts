@@ -8,6 +8,8 @@ export interface ChatSettings {
   maxClipBytes: number; // largest voice clip
   sendsPerMinute: number; // posts (text or voice) per client address per minute
   pollsPerMinute: number; // polls per client address per minute
+  channelsPerAddress: number; // different channels one address may poll per window, so room passwords cannot be guessed through the chat
+  channelWindowMinutes: number; // that window
   pollMaxMessages: number; // most messages one poll answers with (the newest)
   baseUrl: string; // announced to the pages as `chatBaseUrl`; empty: the page's own origin
   channelKey: string | undefined; // key that turns a page's gameId into the stored channel; unset: generated into the data folder
@@ -21,6 +23,8 @@ export function loadChatSettings(env: Env): ChatSettings {
     maxClipBytes: int(env, 'CHAT_MAX_CLIP_BYTES', 2 * 1024 * 1024, 1024, 64 * 1024 * 1024),
     sendsPerMinute: int(env, 'CHAT_SENDS_PER_MINUTE', 30, 1, 1_000_000),
     pollsPerMinute: int(env, 'CHAT_POLLS_PER_MINUTE', 600, 1, 100_000_000),
+    channelsPerAddress: int(env, 'CHAT_CHANNELS_PER_ADDRESS', 30, 1, 100_000_000),
+    channelWindowMinutes: int(env, 'CHAT_CHANNEL_WINDOW_MINUTES', 10, 1, 24 * 60),
     pollMaxMessages: int(env, 'CHAT_POLL_MAX_MESSAGES', 200, 1, 10_000),
     baseUrl: text(env, 'CHAT_BASE_URL', ''),
     channelKey: env.CHAT_CHANNEL_KEY,
