@@ -299,6 +299,10 @@ describe('addresses', () => {
     [null, { host: null, secure: false }, {}],
     ['wss://rooms.example/ws', { host: 'a:1', secure: false }, { roomWsUrl: 'wss://rooms.example/ws' }],
   ])('announced address with ROOM_WS_URL %s', (wsUrl, request, expected) => {
-    expect(roomPageSettings({ ...loadRoomSettings({}), wsUrl })(request)).toEqual(expected);
+    expect(roomPageSettings(loadRoomSettings({ ROOM_WS_URL: wsUrl ?? undefined }))(request)).toEqual(expected);
+  });
+
+  test.each([['http://rooms.example/ws'], ['ws://'], ['wss://a b/ws']])('ROOM_WS_URL %s is refused at start', (value) => {
+    expect(() => loadRoomSettings({ ROOM_WS_URL: value })).toThrow(/ROOM_WS_URL must be a ws/);
   });
 });

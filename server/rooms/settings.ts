@@ -1,5 +1,5 @@
 // Settings of the gathering server behind "/ws", read once from the environment.
-import { int, list, text, type Env } from '../config.ts';
+import { ConfigError, int, list, text, type Env } from '../config.ts';
 
 export interface RoomSettings {
   wsUrl: string | null; // address announced to the pages; null: ws(s)://<the page's host>/ws
@@ -13,9 +13,16 @@ export interface RoomSettings {
   maxGatherings: number; // open gatherings at once, over all rooms and tables
 }
 
+function wsAddress(env: Env, name: string): string | null {
+  const value = text(env, name, '');
+  if (value === '') return null;
+  if (!/^wss?:\/\/[^\s/?#]+(?:\/[^\s]*)?$/i.test(value)) throw new ConfigError(`${name} must be a ws:// or wss:// address, got "${value}"`);
+  return value;
+}
+
 export function loadRoomSettings(env: Env): RoomSettings {
   return {
-    wsUrl: text(env, 'ROOM_WS_URL', '') || null,
+    wsUrl: wsAddress(env, 'ROOM_WS_URL'),
     maxFrameBytes: int(env, 'ROOM_MAX_FRAME_BYTES', 4096, 256, 1 << 20),
     maxMessagesPerSecond: int(env, 'ROOM_MAX_MESSAGES_PER_SECOND', 10, 1, 10_000),
     maxConnectionsPerAddress: int(env, 'ROOM_MAX_CONNECTIONS_PER_ADDRESS', 32, 1, 1_000_000),
