@@ -47,6 +47,8 @@ describe('requests as the server reads them', () => {
       ok: true,
       value: { gameId: 'game_1', type: 'text', message: ' hi  ', player: 'Nino', senderId: 'abc' },
     });
+    expect(parseChatTextRequest({ gameId: 'game_1', type: 'text', message: 'x', player: 'ნ'.repeat(40) }, 10)).toMatchObject({ ok: true, value: { player: 'ნ'.repeat(32) } });
+    expect(parseChatTextRequest({ gameId: 'game_1', type: 'text', message: 'x', player: '\u200b ' }, 10).ok).toBe(false);
     expect(parseChatTextRequest({ gameId: 'game_1', type: 'text', message: 'x'.repeat(11), player: 'N' }, 10)).toMatchObject({ ok: false, tooLarge: true });
     expect(parseChatTextRequest({ gameId: 'game_1', type: 'text', message: 'x', player: 'N', senderId: '../x' }, 10).ok).toBe(false);
   });

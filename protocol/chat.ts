@@ -4,7 +4,7 @@
 // replies it reads. A page that knows only `player`, `type`, `message` and
 // `audioUrl` reads the poll reply unchanged; `id`, `time` and `senderId` ride
 // beside them, and the server's clock travels in a response header.
-import { cleanDisplayName } from './signin.ts';
+import { cleanDisplayName, MAX_USERNAME_LENGTH } from './signin.ts';
 
 export const CHAT_PATH = '/api/game/chat'; // POST a text, GET the channel's recent messages
 export const CHAT_VOICE_PATH = '/api/game/chat/voice'; // POST a voice clip
@@ -83,9 +83,15 @@ export function isGameId(v: unknown): v is string {
   return typeof v === 'string' && GAME_ID_RE.test(v);
 }
 
+/** The sender's name made safe to show; a long one is cut to the longest display name rather than refused. */
+function senderName(raw: unknown): string | null {
+  if (typeof raw !== 'string' || raw.length > 1024) return null;
+  return cleanDisplayName(raw) ?? cleanDisplayName([...raw.normalize('NFC').replace(/\s+/gu, ' ').trim()].slice(0, MAX_USERNAME_LENGTH).join(''));
+}
+
 function commonFields(raw: Record<string, unknown>): Parsed<ChatVoiceFields> {
   if (!isGameId(raw.gameId)) return fail(`gameId must be 1 to ${MAX_GAME_ID_LENGTH} letters, digits or _.:-`);
-  const player = cleanDisplayName(raw.player);
+  const player = senderName(raw.player);
   if (player === null) return fail('player must be a visible name of sane length');
   const value: ChatVoiceFields = { gameId: raw.gameId, player };
   if (raw.senderId !== undefined && raw.senderId !== '') {
