@@ -28,6 +28,8 @@ export interface ChatStore {
   since(channel: string, since: number, limit: number): StoredChatMessage[];
   /** Deletes the messages stored before `cutoff`; returns the clip file names they held. */
   removeOlderThan(cutoff: number): string[];
+  /** Whether a stored voice message refers to the clip file `name`. */
+  hasClip(name: string): boolean;
 }
 
 const MIGRATIONS = [
@@ -42,6 +44,7 @@ const MIGRATIONS = [
   )`,
   'CREATE INDEX chat_messages_channel_time ON chat_messages (channel, created_at)',
   'CREATE INDEX chat_messages_time ON chat_messages (created_at)',
+  "CREATE INDEX chat_messages_clip ON chat_messages (body) WHERE type = 'voice'",
 ];
 
 interface Row {
@@ -64,6 +67,7 @@ export function createChatStore(db: Db): ChatStore {
   );
   const oldClips = db.prepare("SELECT body FROM chat_messages WHERE created_at < ? AND type = 'voice'").pluck();
   const deleteOld = db.prepare('DELETE FROM chat_messages WHERE created_at < ?');
+  const clipRow = db.prepare("SELECT 1 FROM chat_messages WHERE type = 'voice' AND body = ? LIMIT 1").pluck();
   const removeOld = db.transaction((cutoff: number): string[] => {
     const clips = oldClips.all(cutoff) as string[];
     deleteOld.run(cutoff);
@@ -78,5 +82,6 @@ export function createChatStore(db: Db): ChatStore {
       return rows.map((r) => ({ id: r.id, time: r.created_at, player: r.player, senderId: r.sender_id, type: r.type, body: r.body }));
     },
     removeOlderThan: (cutoff) => removeOld(cutoff),
+    hasClip: (name) => clipRow.get(name) !== undefined,
   };
 }

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -220,8 +220,20 @@ describe('chat service over HTTP', () => {
 
     second.clock.t = t0 + 61 * 60_000;
     await postJson(second, text('room_keep', 'fresh'));
+    const fresh = (await postForm(second, [{ name: 'audio', value: WEBM_CLIP }, { name: 'gameId', value: 'room_keep' }, { name: 'player', value: 'Gio' }])).json() as {
+      audioUrl: string;
+    };
+    const clips = join(first.dataDir, 'uploads', 'chat');
+    const stray = join(clips, `${'ab'.repeat(16)}.webm`); // a clip whose message was never stored
+    const foreign = join(clips, 'keep-me.txt');
+    writeFileSync(stray, WEBM_CLIP);
+    writeFileSync(foreign, 'not a clip');
+    const old = new Date(t0 - 2 * 3_600_000);
+    for (const file of [stray, foreign, join(clips, fresh.audioUrl.split('/').pop()!)]) utimesSync(file, old, old);
     await second.chat.sweep();
-    expect((await poll(second, 'room_keep', 0)).map((m) => m.message)).toEqual(['fresh']);
+    expect((await poll(second, 'room_keep', 0)).map((m) => m.message ?? m.audioUrl)).toEqual(['fresh', fresh.audioUrl]);
     expect((await send(second, 'GET', voice.audioUrl)).status).toBe(404);
+    expect((await send(second, 'GET', fresh.audioUrl)).status).toBe(200);
+    expect(readdirSync(clips).sort()).toEqual([fresh.audioUrl.split('/').pop(), 'keep-me.txt'].sort());
   });
 });

@@ -257,7 +257,7 @@ export function createChatService(options: ChatServiceOptions): ChatService {
       for (const name of await readdir(clipsDir)) {
         if (!CLIP_NAME_RE.test(name)) continue;
         const info = await stat(join(clipsDir, name)).catch(() => null);
-        if (info && info.mtimeMs < cutoff) await removeClip(name);
+        if (info && info.mtimeMs < cutoff && !store.hasClip(name)) await removeClip(name);
       }
     } catch (error) {
       log(`chat: retention sweep failed: ${String(error)}`);
