@@ -2,6 +2,7 @@
 import { playRulesMatch } from './rules-match.ts';
 import { playEngineMatch } from './engine-match.ts';
 import { measureTablePage } from './page-size.ts';
+import { measurePortalPage } from './portal-size.ts';
 import { benchLobby } from './lobby.ts';
 import { seededDraw } from '../rules/seeded.ts';
 import { benchChatPolls } from './chat.ts';
@@ -44,6 +45,7 @@ matchesPerSecond('Game engine, local match with the hero under auto-play', (d) =
 console.log(`aim: rules core >= 5000 matches/s (${rules >= 5000 ? 'met' : 'not met'}), engine >= 1000 matches/s (${engine >= 1000 ? 'met' : 'not met'})`);
 
 if (!process.argv.includes('--no-page')) await measureTablePage();
+if (!process.argv.includes('--no-page')) await measurePortalPage();
 if (!process.argv.includes('--no-lobby')) await benchLobby();
 await measureRoomGathering();
 await benchPasswordSignIn();
