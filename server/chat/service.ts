@@ -138,7 +138,7 @@ export function createChatService(options: ChatServiceOptions): ChatService {
   function refuse(req: IncomingMessage, res: ServerResponse, refusal: Refusal): void {
     if (refusal.status === 405) res.setHeader('Allow', req.url?.startsWith(CHAT_VOICE_PATH) ? 'POST' : 'GET, POST');
     // a refused body that was not read is not worth reading: close the connection after the answer
-    const unread = !req.readableEnded;
+    const unread = !req.complete;
     reply(res, refusal.status, { error: refusal.message }, unread);
     if (unread) req.resume();
   }
