@@ -14,9 +14,9 @@ const TABLES = 2_500;
 const PLAY_SECONDS = 15;
 const CLIENT_PROCS = 4;
 
-function child(file: string, args: string[], env: Record<string, string> = {}, gc = false): ChildProcess {
+function child(file: string, args: string[], env: Record<string, string> = {}, gc = false, flags: string[] = []): ChildProcess {
   return fork(here(file), args, {
-    execArgv: ['--import', 'tsx', ...(gc ? ['--expose-gc'] : []), '--max-old-space-size=4096'],
+    execArgv: ['--import', 'tsx', ...(gc ? ['--expose-gc'] : []), '--max-old-space-size=4096', ...flags],
     env: { ...process.env, ...env },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -42,6 +42,15 @@ async function ask<T>(p: ChildProcess, op: string): Promise<T> {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Asks a server child to close and waits for it to exit (killed after 10 s). */
+async function stop(p: ChildProcess): Promise<void> {
+  if (p.exitCode !== null) return;
+  const exited = new Promise((r) => p.once('exit', r));
+  p.send({ op: 'stop' });
+  await Promise.race([exited, sleep(10_000)]);
+  p.kill();
+}
 const fdLimit = async (): Promise<number> => {
   const { execSync } = await import('node:child_process');
   return Number(execSync('ulimit -n', { shell: '/bin/sh' }).toString().trim()) || IDLE_TARGET;
@@ -81,9 +90,7 @@ async function idleConnections(): Promise<void> {
     console.log(`aim: >= ${IDLE_TARGET} connections at <= 8 KB each (${n >= IDLE_TARGET && rss <= 8192 ? 'met' : rss <= 8192 ? 'memory met, count limited' : 'not met'})`);
     for (const c of clients) c.send({ op: 'stop' });
   } finally {
-    server.send({ op: 'stop' });
-    await sleep(300);
-    server.kill();
+    await stop(server);
   }
 }
 
@@ -92,7 +99,7 @@ function percentile(sorted: number[], p: number): number {
 }
 
 async function concurrentTables(): Promise<void> {
-  const server = child('./lobby-server.ts', [], { LOBBY_FILL_WAIT_MS: '60000', LOBBY_NEXT_ROUND_WAIT_MS: '2000' });
+  const server = child('./lobby-server.ts', [], { LOBBY_FILL_WAIT_MS: '60000', LOBBY_NEXT_ROUND_WAIT_MS: '2000' }, false, (process.env.LOBBY_BENCH_FLAGS ?? '').split(' ').filter(Boolean));
   try {
     const ready = await reply<{ port: number }>(server, 'ready');
     const url = `ws://127.0.0.1:${ready.port}/`;
@@ -101,12 +108,15 @@ async function concurrentTables(): Promise<void> {
     const results = clients.map((c) => reply<{ latencies: number[]; lagP99: number }>(c, 'latencies', 180_000));
     const measuring = reply<{ op: string }>(clients[0] as ChildProcess, 'measuring', 120_000);
     await measuring;
-    await ask(server, 'probe'); // drop what the gathering and the start took
+    const first = await ask<{ cpu: NodeJS.CpuUsage }>(server, 'probe'); // drop what the gathering and the start took
+    const windowStart = performance.now();
     await sleep((PLAY_SECONDS * 1000) / 2);
     const mid = await ask<Memory>(server, 'memory');
     const done = await Promise.all(results);
     const trips = done.flatMap((r) => r.latencies).sort((a, b) => a - b);
-    const probe = await ask<{ moveMs: number[]; lagP99: number; gcMs: number; gcLongest: number }>(server, 'probe');
+    const probe = await ask<{ moveMs: number[]; lagP99: number; gcMs: number; gcLongest: number; cpu: NodeJS.CpuUsage }>(server, 'probe');
+    const windowMs = performance.now() - windowStart;
+    const cpuShare = (probe.cpu.user + probe.cpu.system - first.cpu.user - first.cpu.system) / 1000 / windowMs;
     const inServer = probe.moveMs.sort((a, b) => a - b);
     const f = (xs: number[], q: number) => percentile(xs, q).toFixed(2);
     console.log(
@@ -120,15 +130,13 @@ async function concurrentTables(): Promise<void> {
       `  client round trip, move sent to its table state received (client lag included): p50 ${f(trips, 50)} ms, p99 ${f(trips, 99)} ms, max ${f(trips, 100)} ms`,
     );
     console.log(
-      `  event-loop delay p99: server ${probe.lagP99.toFixed(1)} ms (garbage collection ${probe.gcMs.toFixed(0)} ms in all, longest ${probe.gcLongest.toFixed(1)} ms), ` +
+      `  server busy ${(cpuShare * 100).toFixed(0)}% of one core; event-loop delay p99: server ${probe.lagP99.toFixed(1)} ms (garbage collection ${probe.gcMs.toFixed(0)} ms in all, longest ${probe.gcLongest.toFixed(1)} ms), ` +
         `client processes ${done.map((r) => r.lagP99.toFixed(1)).join(', ')} ms`,
     );
     console.log(`aim: p99 <= 5 ms (server ${percentile(inServer, 99) <= 5 ? 'met' : 'not met'}, round trip ${percentile(trips, 99) <= 5 ? 'met' : 'not met'})`);
     for (const c of clients) c.send({ op: 'stop' });
   } finally {
-    server.send({ op: 'stop' });
-    await sleep(300);
-    server.kill();
+    await stop(server);
   }
 }
 

@@ -30,7 +30,7 @@ import { startHttpServer, type RunningServer } from '../http-server.ts';
 import { createGuestResolver, guestId } from '../identity.ts';
 import { openDatabase, type Db } from '../store/database.ts';
 import { createRatingsStore, pairwiseElo, type RatingsStore } from './ratings-store.ts';
-import { createLobbyService, type LobbyService } from './service.ts';
+import { createLobbyService, cryptoDraw, type LobbyService } from './service.ts';
 import { loadLobbySettings, type LobbySettings } from './settings.ts';
 import { FakeClock, TestClient, deckDraw } from './test-kit.ts';
 
@@ -549,6 +549,16 @@ describe('bad frames and limits', () => {
     expect(alive.closed).toBeNull();
     silent.terminate();
   });
+});
+
+test('the cryptographic draw stays in [0, 1) and spreads evenly over it', () => {
+  const tenths = new Array<number>(10).fill(0);
+  for (let i = 0; i < 20_000; i++) {
+    const r = cryptoDraw();
+    expect(r >= 0 && r < 1).toBe(true);
+    tenths[Math.floor(r * 10)]!++;
+  }
+  for (const n of tenths) expect(n).toBeGreaterThan(1600);
 });
 
 describe('ratings', () => {

@@ -7,7 +7,7 @@
 // GET /api/top-players answers from the ratings.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomFillSync } from 'node:crypto';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { LOBBY_ERRORS, parseClientMessage, type ClientMessage, type LobbyUser, type ServerMessage } from '../../protocol/lobby.ts';
 import { TOP_PLAYERS_DEFAULT_LIMIT, TOP_PLAYERS_MAX_LIMIT, TOP_PLAYERS_PATH, type TopPlayersReply } from '../../protocol/top-players.ts';
@@ -19,8 +19,19 @@ import { LobbyTable, realClock, type Clock, type Person } from './table.ts';
 import type { LobbySettings } from './settings.ts';
 import type { RatingsStore } from './ratings-store.ts';
 
-/** A uniform draw from [0, 1) with 48 bits from the operating system's cryptographic source. */
-export const cryptoDraw: Draw = () => randomBytes(6).readUIntBE(0, 6) / 2 ** 48;
+const pool = new Uint32Array(1024); // cryptographic random words, refilled when used up
+let poolAt = pool.length;
+
+/** A uniform draw from [0, 1) with 53 bits from the operating system's cryptographic source. */
+export const cryptoDraw: Draw = () => {
+  if (poolAt + 2 > pool.length) {
+    randomFillSync(pool);
+    poolAt = 0;
+  }
+  const high = (pool[poolAt++] as number) >>> 5; // 27 bits
+  const low = (pool[poolAt++] as number) >>> 6; // 26 bits
+  return (high * 67_108_864 + low) / 9_007_199_254_740_992;
+};
 
 export interface LobbyDeps {
   settings: LobbySettings;
