@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
+import type { Page } from '@playwright/test';
 
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -32,6 +33,18 @@ export function chromiumPath(): string | undefined {
   return undefined;
 }
 
+/** From now on, with the cache off, every response the page receives: its address and its size on the wire. */
+export async function recordTransfers(page: Page): Promise<() => { url: string; size: number }[]> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  const urls = new Map<string, string>();
+  const sizes = new Map<string, number>();
+  cdp.on('Network.responseReceived', (e) => urls.set(e.requestId, e.response.url));
+  cdp.on('Network.loadingFinished', (e) => sizes.set(e.requestId, e.encodedDataLength));
+  return () => [...urls].map(([id, url]) => ({ url, size: sizes.get(id) ?? 0 }));
+}
+
 export async function measureTablePage(): Promise<void> {
   const executablePath = chromiumPath();
   if (!executablePath) {
@@ -48,20 +61,13 @@ export async function measureTablePage(): Promise<void> {
     const { chromium } = await import('@playwright/test');
     const browser = await chromium.launch({ executablePath });
     const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    const urls = new Map<string, string>();
-    const sizes = new Map<string, number>();
-    cdp.on('Network.responseReceived', (e) => urls.set(e.requestId, e.response.url));
-    cdp.on('Network.loadingFinished', (e) => sizes.set(e.requestId, e.encodedDataLength));
+    const transfers = await recordTransfers(page);
     await page.goto(`http://127.0.0.1:${port}/table/`, { waitUntil: 'networkidle' });
     await page.waitForTimeout(1500); // the match starts and draws its first cards
     const byKind = new Map<string, number>();
     let total = 0;
     let sounds = 0;
-    for (const [id, url] of urls) {
-      const size = sizes.get(id) ?? 0;
+    for (const { url, size } of transfers()) {
       const path = new URL(url).pathname;
       if (/\.(wav|mp3|ogg)$/.test(path)) {
         sounds += size;

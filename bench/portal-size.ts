@@ -5,7 +5,7 @@
 // them, and they are answered with empty scripts here.
 import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
-import { chromiumPath, freePort, waitFor } from './page-size.ts';
+import { chromiumPath, freePort, recordTransfers, waitFor } from './page-size.ts';
 
 export async function measurePortalPage(): Promise<void> {
   const executablePath = chromiumPath();
@@ -37,20 +37,13 @@ export async function measurePortalPage(): Promise<void> {
       outside.push(new URL(route.request().url()).host);
       return route.fulfill({ contentType: 'text/javascript', body: '' });
     });
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    const urls = new Map<string, string>();
-    const sizes = new Map<string, number>();
-    cdp.on('Network.responseReceived', (e) => urls.set(e.requestId, e.response.url));
-    cdp.on('Network.loadingFinished', (e) => sizes.set(e.requestId, e.encodedDataLength));
+    const transfers = await recordTransfers(page);
     await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: 'networkidle' });
     const byKind = new Map<string, number>();
     let total = 0;
-    for (const [id, url] of urls) {
+    for (const { url, size } of transfers()) {
       const { protocol, pathname } = new URL(url);
       if (protocol === 'https:' || protocol === 'data:') continue;
-      const size = sizes.get(id) ?? 0;
       const kind = pathname.startsWith('/api/') ? 'json' : pathname.endsWith('/') || pathname.endsWith('.html') ? 'html' : (pathname.split('.').pop() ?? 'other');
       byKind.set(kind, (byKind.get(kind) ?? 0) + size);
       total += size;

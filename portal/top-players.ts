@@ -29,37 +29,33 @@ function preselect(all: HTMLElement[], allPanels: HTMLElement[], index: number):
   allPanels.forEach((panel, i) => (panel.hidden = i !== index));
 }
 
-/** Head tabs of the panel: the tab at `initial` selected at load; a click shows its list and re-selects that list's sub-tab. */
-export function wireHeadTabs(root: HTMLElement, initial: number): void {
-  const heads = links(root, '.head-tabs-nav');
-  const headPanels = panels(root, '.head-panel');
-  preselect(heads, headPanels, initial);
-  for (const link of heads) {
+// A row of tab links over its panels: the tab at `initial` selected at load;
+// a click (not followed, kept from the enclosing elements) shows its panel.
+function wireTabs(tabs: HTMLElement[], tabPanels: HTMLElement[], initial: number, afterShow?: (panel: HTMLElement) => void): void {
+  preselect(tabs, tabPanels, initial);
+  for (const link of tabs) {
     link.addEventListener('click', (event) => {
       event.preventDefault();
       event.stopPropagation();
-      show(link, heads, headPanels);
+      show(link, tabs, tabPanels);
       const id = link.getAttribute('attr-id');
       const panel = id ? document.getElementById(id) : null;
-      if (!panel) return;
-      const sub = panel.querySelector<HTMLElement>('.tabs-nav a.active') ?? panel.querySelector<HTMLElement>('.tabs-nav a');
-      sub?.click();
+      if (panel && afterShow) afterShow(panel);
     });
   }
 }
 
-/** Sub-tabs of one list: the tab at `initial` selected at load. */
+/** Head tabs of the panel; showing a list selects its chosen sub-tab again, or its first one. */
+export function wireHeadTabs(root: HTMLElement, initial: number): void {
+  wireTabs(links(root, '.head-tabs-nav'), panels(root, '.head-panel'), initial, (panel) => {
+    const sub = panel.querySelector<HTMLElement>('.tabs-nav a.active') ?? panel.querySelector<HTMLElement>('.tabs-nav a');
+    sub?.click();
+  });
+}
+
+/** Sub-tabs of one list. */
 export function wireSubTabs(list: HTMLElement, initial: number): void {
-  const subs = links(list, '.tabs-nav');
-  const subPanels = panels(list, '.panel');
-  preselect(subs, subPanels, initial);
-  for (const link of subs) {
-    link.addEventListener('click', (event) => {
-      event.preventDefault();
-      event.stopPropagation();
-      show(link, subs, subPanels);
-    });
-  }
+  wireTabs(links(list, '.tabs-nav'), panels(list, '.panel'), initial);
 }
 
 /** The tabs script: second head tab, and the fourth sub-tab of each list. */
