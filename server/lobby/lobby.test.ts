@@ -434,6 +434,21 @@ describe('drops, resumes, leaves', () => {
     expect(moved.state.players[1]!.hand).toHaveLength(myHand.length - 1);
   });
 
+  test('a second window of the same person takes the seat over; the first one is told so and moves nothing', async () => {
+    const t = await start({}, seededDraw(6));
+    const cs = await seatFour(t);
+    const second = await t.open('p0');
+    const state = await second.waitFor('table_state');
+    expect(state.state.players[0]!.hand).toHaveLength(1);
+    cs[0]!.send({ type: 'place_bid', bid: 0 });
+    expect((await cs[0]!.next('error')).message).toBe(E.otherWindow);
+    second.send({ type: 'place_bid', bid: 0 });
+    await cs[1]!.waitFor('table_state', (m) => m.state.players[0]?.bid === 0);
+    cs[0]!.close(); // the old window closing does not drop the seat
+    await sleep(50);
+    expect(second.lastState()?.players[0]?.connected).toBe(true);
+  });
+
   test('after leave_table, or when the hold time ends, a bot plays the seat; a table with no person left ends', async () => {
     const t = await start({ seatHoldMs: 30_000, botDelayMs: 100 }, seededDraw(4));
     const cs = await seatFour(t);

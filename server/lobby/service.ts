@@ -70,10 +70,10 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
   const seatedAt = new Map<string, LobbyTable>(); // user id -> the table holding a seat for it
   let closing = false;
 
-  const send = (conn: Conn, message: ServerMessage): void => {
-    if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(JSON.stringify(message));
+  const send = (conn: Conn, message: ServerMessage | string): void => {
+    if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(typeof message === 'string' ? message : JSON.stringify(message));
   };
-  const sendTo = (userId: string, message: ServerMessage): void => {
+  const sendTo = (userId: string, message: ServerMessage | string): void => {
     const conn = current.get(userId);
     if (conn) send(conn, message);
   };

@@ -77,7 +77,7 @@ export interface TableDeps {
   clock: Clock;
   draw: Draw; // the deal and every chance choice
   timings: TableTimings;
-  send(userId: string, message: ServerMessage): void; // to the person's current connection, if any
+  send(userId: string, message: ServerMessage | string): void; // to the person's current connection, if any (a string is sent as it is)
   log(line: string): void;
   /** The match ended with every seat played out: rate the persons, return their new ratings. */
   rate(matchId: string, standings: Standing[]): Map<string, { rating: number; change: number }>;
@@ -596,10 +596,17 @@ export class LobbyTable {
     this.deps.send(userId, { type: 'table_state', state: this.stateFor(userId) });
   }
 
+  /** Every connected person's state; the shared part is serialised once and each own hand put in. */
   private broadcastState(): void {
-    const base = this.publicState(); // built once, each person's own hand put in
+    const base = this.publicState();
+    const players = base.players.map((p) => JSON.stringify(p));
+    const rest = JSON.stringify({ ...base, players: [] });
+    const at = rest.indexOf(PLAYERS_KEY); // the first key after the table id
     for (const s of this.seats) {
-      if (s.person && !s.isBot && s.connected) this.deps.send(s.person.id, { type: 'table_state', state: withOwnHand(base, s.index, s.hand) });
+      if (!s.person || s.isBot || !s.connected) continue;
+      const own = players.map((json, i) => (i === s.index ? JSON.stringify({ ...base.players[i], hand: s.hand.map(wireCard) }) : json));
+      const state = `${rest.slice(0, at)}"players":[${own.join(',')}]${rest.slice(at + PLAYERS_KEY.length)}`;
+      this.deps.send(s.person.id, `{"type":"table_state","state":${state}}`);
     }
   }
 
@@ -608,6 +615,7 @@ export class LobbyTable {
   }
 }
 
+const PLAYERS_KEY = '"players":[]';
 const HIDDEN: HiddenCard = Object.freeze({ hidden: true as const });
 
 /** A copy of a public state in which one seat's hand shows its cards. */
