@@ -27,7 +27,7 @@ import {
 } from '../../rules/index.ts';
 import { seededDraw } from '../../rules/seeded.ts';
 import { startHttpServer, type RunningServer } from '../http-server.ts';
-import { createGuestResolver, guestId } from '../identity.ts';
+import { createGuestResolver, guestId, type IdentityResolver } from '../identity.ts';
 import { openDatabase, type Db } from '../store/database.ts';
 import { createRatingsStore, pairwiseElo, type RatingsStore } from './ratings-store.ts';
 import { createLobbyService, cryptoDraw, type LobbyService } from './service.ts';
@@ -63,13 +63,13 @@ afterEach(async () => {
 });
 
 /** The lobby on a loopback port; without `draw` it deals from the product's cryptographic draw. */
-async function start(overrides: Partial<LobbySettings> = {}, draw?: Draw): Promise<Harness> {
+async function start(overrides: Partial<LobbySettings> = {}, draw?: Draw, identity: IdentityResolver = createGuestResolver(KEY)): Promise<Harness> {
   const settings = { ...loadLobbySettings({}), ...overrides };
   const clock = new FakeClock();
   const db = openDatabase(join(dataDir, 'joker.sqlite'));
   const ratings = createRatingsStore(db);
   const logged: string[] = [];
-  const lobby = createLobbyService({ settings, identity: createGuestResolver(KEY), ratings, log: (l) => logged.push(l), clock, ...(draw ? { draw } : {}) });
+  const lobby = createLobbyService({ settings, identity, ratings, log: (l) => logged.push(l), clock, ...(draw ? { draw } : {}) });
   const running: RunningServer = await startHttpServer({
     host: '127.0.0.1',
     port: 0,
@@ -487,6 +487,24 @@ async function bidZeroOrOne(c: TestClient, userId: string): Promise<void> {
 }
 
 describe('bad frames and limits', () => {
+  test('messages right behind a hello wait for a slow identity check; a refused token refuses them too', async () => {
+    const guests = createGuestResolver(KEY);
+    const slow: IdentityResolver = {
+      resolve: (token) => new Promise((r) => setTimeout(() => r(token === 'bad' ? null : guests.resolve(token)), 30)),
+    };
+    const t = await start({}, seededDraw(7), slow);
+    const c = await t.open();
+    c.send({ type: 'hello', token: 'quick' });
+    c.send({ type: 'join_table', tableId: null });
+    expect((await c.waitFor('table_state')).state.players[0]?.id).toBe(idOf('quick'));
+    expect(c.received.map((m) => m.type)).toEqual(['hello', 'table_state']);
+    const refused = await t.open();
+    refused.send({ type: 'hello', token: 'bad' });
+    refused.send({ type: 'join_table', tableId: null });
+    await refused.waitFor('error', (m) => m.message === E.helloFirst);
+    expect(refused.received.map((m) => (m.type === 'error' ? m.message : m.type))).toEqual([E.badToken, E.helloFirst]);
+  });
+
   test.each([
     ['not JSON', '{oops'],
     ['no type', '{"token":"x"}'],

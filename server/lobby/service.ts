@@ -22,6 +22,9 @@ import type { RatingsStore } from './ratings-store.ts';
 const pool = new Uint32Array(1024); // cryptographic random words, refilled when used up
 let poolAt = pool.length;
 
+/** Messages kept while a connection's `hello` is being resolved. */
+const MAX_WAITING = 32;
+
 /** A uniform draw from [0, 1) with 53 bits from the operating system's cryptographic source. */
 export const cryptoDraw: Draw = () => {
   if (poolAt + 2 > pool.length) {
@@ -46,7 +49,7 @@ export interface LobbyDeps {
 interface Conn {
   ws: WebSocket;
   user: (Identity & { rating: number }) | null; // set by `hello`
-  greeting: boolean; // a `hello` is being resolved
+  waiting: ClientMessage[] | null; // while a `hello` is being resolved: what came after it, handled once it is
   alive: boolean; // answered since the last heartbeat
   windowStart: number; // start of the current one-second message window
   windowCount: number; // messages in it
@@ -143,14 +146,23 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
   }
 
   async function hello(conn: Conn, token: string): Promise<void> {
-    conn.greeting = true;
+    conn.waiting = [];
     let identity: Identity | null = null;
     try {
       identity = await deps.identity.resolve(token);
     } catch (e) {
       log(`lobby: identity lookup failed: ${String(e)}`);
     }
-    conn.greeting = false;
+    try {
+      greet(conn, identity);
+    } finally {
+      const queued = conn.waiting ?? [];
+      conn.waiting = null;
+      for (const m of queued) if (conn.ws.readyState === conn.ws.OPEN) route(conn, m);
+    }
+  }
+
+  function greet(conn: Conn, identity: Identity | null): void {
     if (conn.ws.readyState !== conn.ws.OPEN) return;
     if (!identity) return refuse(conn, LOBBY_ERRORS.badToken);
     if (conn.user && conn.user.id !== identity.id) {
@@ -195,11 +207,16 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
   }
 
   function route(conn: Conn, message: ClientMessage): void {
-    if (message.type === 'hello') {
-      if (!conn.greeting) void hello(conn, message.token);
+    if (message.type === 'ping') return send(conn, { type: 'pong' });
+    if (conn.waiting) {
+      if (conn.waiting.length < MAX_WAITING) conn.waiting.push(message);
+      else refuse(conn, LOBBY_ERRORS.tooFast);
       return;
     }
-    if (message.type === 'ping') return send(conn, { type: 'pong' });
+    if (message.type === 'hello') {
+      void hello(conn, message.token).catch((e: unknown) => log(`lobby: hello failed: ${String(e)}`));
+      return;
+    }
     const user = conn.user;
     if (!user) return refuse(conn, LOBBY_ERRORS.helloFirst);
     if (current.get(user.id) !== conn) return refuse(conn, LOBBY_ERRORS.otherWindow);
@@ -250,7 +267,7 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
   heartbeat.unref();
 
   function accept(ws: WebSocket): void {
-    const conn: Conn = { ws, user: null, greeting: false, alive: true, windowStart: 0, windowCount: 0 };
+    const conn: Conn = { ws, user: null, waiting: null, alive: true, windowStart: 0, windowCount: 0 };
     conns.add(conn);
     ws.on('message', (data, isBinary) => {
       try {
