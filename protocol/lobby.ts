@@ -210,6 +210,20 @@ const ok = <T>(value: T): { ok: true; value: T } => ({ ok: true, value });
 const isWhole = (v: unknown, min: number, max: number): v is number =>
   typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
 
+/** A frame (JSON text, or its parsed value) as an object with a text `type`. */
+function decodeEnvelope(raw: unknown): Parsed<Record<string, unknown> & { type: string }> {
+  let v = raw;
+  if (typeof raw === 'string') {
+    try {
+      v = JSON.parse(raw);
+    } catch {
+      return fail('not JSON');
+    }
+  }
+  if (!isRecord(v) || typeof v.type !== 'string') return fail('not a message');
+  return ok(v as Record<string, unknown> & { type: string });
+}
+
 /** A card record with a known suit and rank; `isJoker` must match the card. */
 export function parseWireCard(raw: unknown): WireCard | null {
   if (!isRecord(raw) || !isSuitText(raw.suit) || !isRankText(raw.rank)) return null;
@@ -220,15 +234,9 @@ export function parseWireCard(raw: unknown): WireCard | null {
 
 /** A frame from a client: the JSON text or its parsed value. Unknown fields are dropped. */
 export function parseClientMessage(raw: unknown): Parsed<ClientMessage> {
-  let v = raw;
-  if (typeof raw === 'string') {
-    try {
-      v = JSON.parse(raw);
-    } catch {
-      return fail('not JSON');
-    }
-  }
-  if (!isRecord(v) || typeof v.type !== 'string') return fail('not a message');
+  const envelope = decodeEnvelope(raw);
+  if (!envelope.ok) return envelope;
+  const v = envelope.value;
   switch (v.type) {
     case 'hello':
       if (typeof v.token !== 'string' || v.token.length === 0 || v.token.length > MAX_TOKEN_LENGTH) return fail('bad token');
@@ -382,15 +390,9 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** A frame from the server: the JSON text or its parsed value. */
 export function parseServerMessage(raw: unknown): Parsed<ServerMessage> {
-  let v = raw;
-  if (typeof raw === 'string') {
-    try {
-      v = JSON.parse(raw);
-    } catch {
-      return fail('not JSON');
-    }
-  }
-  if (!isRecord(v) || typeof v.type !== 'string') return fail('not a message');
+  const envelope = decodeEnvelope(raw);
+  if (!envelope.ok) return envelope;
+  const v = envelope.value;
   switch (v.type) {
     case 'hello': {
       const user = parseUser(v.user);
