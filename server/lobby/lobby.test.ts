@@ -296,6 +296,23 @@ describe('a whole match', () => {
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM ratings').get()).toEqual({ n: 0 });
   }, 60_000);
 
+  test('a person who leaves mid-match is rated below everyone who stayed, whatever the bot made of the seat', async () => {
+    const t = await start({}, seededDraw(8));
+    const cs = await seatFour(t);
+    cs[2]!.send({ type: 'leave_table' });
+    await cs[0]!.waitFor('table_state', (m) => m.state.players[2]?.isBot === true);
+    const stay = [0, 1, 3].map((i) => cs[i] as TestClient);
+    const draw = seededDraw(9);
+    for (const i of [0, 1, 3]) script(cs[i]!, idOf(`p${i}`), draw);
+    for (const c of stay) c.onMessage?.({ type: 'table_state', state: c.lastState() as TableState });
+    await drive(t, () => stay.every((c) => c.received.some((m) => m.type === 'match_end')));
+    const games = t.db.prepare('SELECT user_id, rating, games FROM ratings').all() as { user_id: string; rating: number; games: number }[];
+    expect(games).toHaveLength(4);
+    const leaver = games.find((g) => g.user_id === idOf('p2'))!;
+    for (const g of games) if (g !== leaver) expect(g.rating).toBeGreaterThan(leaver.rating);
+    expect(leaver.rating).toBeCloseTo(1500 - 16, 5);
+  }, 60_000);
+
   test('a person who never moves is played by the turn clock, and the scores wait for next_round only until the time limit', async () => {
     const t = await start({ fillWaitMs: 0 }, seededDraw(2));
     const c = await t.open('idle');
