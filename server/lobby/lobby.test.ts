@@ -647,6 +647,10 @@ describe('ratings', () => {
       ['b', 1],
       ['c', 1],
     ]);
+    const one = parseTopPlayersReply(await (await fetch(`${base}/api/top-players?limit=1`)).json());
+    expect(one.ok && one.value.players.map((p) => p.id)).toEqual(['a']);
+    expect((await fetch(`${base}/api/top-players?limit=x`)).status).toBe(200);
+    expect((await fetch(`${base}/api/top-players`, { method: 'POST' })).status).toBe(405);
     // hello carries the stored rating
     const c = await t.open();
     c.send({ type: 'hello', token: 'x' });

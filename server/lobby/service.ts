@@ -293,8 +293,8 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
       return request.host ? { lobbyWsUrl: `${request.secure ? 'wss' : 'ws'}://${request.host}` } : {};
     },
     handleRequest(req: IncomingMessage, res: ServerResponse): boolean {
+      if ((req.url ?? '').split('?')[0] !== TOP_PLAYERS_PATH) return false;
       const url = new URL(req.url ?? '/', 'http://x');
-      if (url.pathname !== TOP_PLAYERS_PATH) return false;
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         res.writeHead(405, { Allow: 'GET, HEAD' }).end();
         return true;
