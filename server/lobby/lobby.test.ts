@@ -272,6 +272,10 @@ describe('a whole match', () => {
     expect(rows).toHaveLength(4);
     for (const r of rows) expect(r.games).toBe(1);
     expect(t.lobby.stats().tables).toBe(0);
+    // the next hello carries the new rating
+    const again = await t.open();
+    again.send({ type: 'hello', token: 'p0' });
+    expect((await again.next('hello')).user.rating).toBe(final.find((r) => r.id === idOf('p0'))?.rating);
   }, 60_000);
 
   test('one person alone gets a table filled with bots after the wait, dealt by the cryptographic draw, plays it through, and is not rated', async () => {
@@ -651,9 +655,5 @@ describe('ratings', () => {
     expect(one.ok && one.value.players.map((p) => p.id)).toEqual(['a']);
     expect((await fetch(`${base}/api/top-players?limit=x`)).status).toBe(200);
     expect((await fetch(`${base}/api/top-players`, { method: 'POST' })).status).toBe(405);
-    // hello carries the stored rating
-    const c = await t.open();
-    c.send({ type: 'hello', token: 'x' });
-    expect((await c.next('hello')).user.rating).toBe(1500);
   });
 });
