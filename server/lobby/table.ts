@@ -107,20 +107,20 @@ const BOT_NAMES = ['ბოტი ლუმო', 'ბოტი სირელი
 
 export class LobbyTable {
   readonly id: string;
-  phase: TablePhase = 'waiting';
+  phase: TablePhase = 'waiting'; // where the table is in its life
   private readonly deps: TableDeps;
-  private seats: Seat[] = [];
+  private seats: Seat[] = []; // position = seat; fewer than four while gathering
   private roundIndex = -1; // 0..23 once the match runs
-  private dealer = 0;
+  private dealer = 0; // deals this round; seat 0 in the first, then the next seat each round
   private turn = -1; // the seat to act; -1 while nobody is asked
-  private trumpSuit: Suit | null = null;
-  private trumpCard: Card | null = null;
-  private trick: TrickEntry[] = [];
-  private lead: TrickLead = { leadSuit: null, jokerMode: null, jokerDemandSuit: null };
-  private turnDeadline: number | null = null;
-  private nextRoundDeadline: number | null = null;
+  private trumpSuit: Suit | null = null; // null: no trump (or not named yet)
+  private trumpCard: Card | null = null; // the turned-up card, or the king shown for a named suit
+  private trick: TrickEntry[] = []; // the trick in progress, in play order
+  private lead: TrickLead = { leadSuit: null, jokerMode: null, jokerDemandSuit: null }; // what the trick's first card demands
+  private turnDeadline: number | null = null; // when the clock moves for the seat to act
+  private nextRoundDeadline: number | null = null; // when the next round is dealt without waiting longer
   private flowTimer: unknown = null; // the one pending step of the match (fill, turn, trick, next round)
-  private ended = false;
+  private ended = false; // over: no timer runs, no move is taken
 
   constructor(id: string, deps: TableDeps) {
     this.id = id;
