@@ -78,3 +78,74 @@ export function forbiddenCard(s: TableSnapshot): number {
   if (!s.hand.some((c) => !isJoker(c) && suitOf(c) === suit)) return -1;
   return s.hand.findIndex((c) => !isJoker(c) && suitOf(c) !== suit);
 }
+
+/** Makes the page's chance a fixed sequence, so a long match takes the same road on every run. */
+export async function seedPageRandom(page: Page, seed: number): Promise<void> {
+  await page.addInitScript((s) => {
+    let a = s >>> 0;
+    Math.random = () => {
+      a = (a + 0x6d2b79f5) >>> 0;
+      let t = a;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+  }, seed);
+}
+
+export type DialogKind = 'bid' | 'trump' | 'jokerMode' | 'defense' | 'standings';
+
+/** Where the keyboard focus is: the open dialog it sits in, or the hero's card it rests on. */
+export function focusPlace(page: Page): Promise<{ dialog: string | null; handIndex: number; inertBeneath: boolean }> {
+  return page.evaluate(() => {
+    const a = document.activeElement;
+    const dialog = a?.closest('[role="dialog"]')?.id ?? null;
+    const cards = [...document.querySelectorAll('#hand-2 .hand-card')];
+    return {
+      dialog,
+      handIndex: a ? cards.indexOf(a) : -1,
+      inertBeneath: !!document.querySelector('main.table-page')?.closest('[inert]'),
+    };
+  });
+}
+
+/**
+ * Plays a whole local match with the keyboard alone, as a player who cannot use a pointer:
+ * digits in the bid dialog, Tab and Enter in the other dialogs, the arrows and Enter in the hand.
+ * A held joker is played whenever the hero may, so both joker dialogs come up. `onDialog` runs
+ * each time a dialog is open, before it is answered.
+ */
+export async function playByKeyboard(
+  page: Page,
+  onDialog: (kind: DialogKind) => Promise<void> = async () => {},
+): Promise<TableSnapshot> {
+  const kb = page.keyboard;
+  for (let step = 0; step < 20_000; step++) {
+    const s = await snapshot(page);
+    if (s.over) {
+      await onDialog('standings');
+      return s;
+    }
+    if (s.bid) {
+      await onDialog('bid');
+      const bid = await page.locator('#bid-buttons button:not([disabled])').first().getAttribute('data-bid');
+      await kb.press(bid ?? '0');
+    } else if (s.trump || s.jokerMode || s.defense) {
+      await onDialog(s.defense ? 'defense' : s.trump ? 'trump' : 'jokerMode');
+      await kb.press('Tab');
+      await kb.press('Enter');
+    } else if (s.heroTurn && s.hand.length > 0) {
+      for (let i = 0; i < 40 && (await focusPlace(page)).handIndex < 0; i++) await kb.press('Tab');
+      const joker = s.hand.findIndex((c) => c === '6♠' || c === '6♣');
+      const order = joker >= 0 ? [joker, ...s.hand.keys()] : [...s.hand.keys()];
+      for (const i of order) {
+        await kb.press('Home');
+        for (let k = 0; k < i; k++) await kb.press('ArrowRight');
+        await kb.press('Enter');
+        const after = await snapshot(page);
+        if (after.hand.length < s.hand.length || after.jokerMode || after.defense) break;
+      }
+    } else await page.clock.runFor(500);
+  }
+  throw new Error('the match did not end');
+}

@@ -6,6 +6,7 @@ import { setupTouchGestures } from './view/controls/gestures.ts';
 import { connectToMultiplayerRoom, connectToPublicGame } from './room-client.ts';
 import { ChatManager } from './chat/index.ts';
 import { showRoomWaiting, showGameStarting } from './view/indicators.ts';
+import { wireTableKeys } from './view/keys.ts';
 
 /** Delay before a local match starts, in milliseconds. */
 export const LOCAL_START_DELAY = 100;
@@ -37,6 +38,7 @@ function startUp(): void {
   ChatManager.init(); // history and polling start before any match, in every mode
   wireSoundToggle(document, sounds);
   wireFullscreenToggle(document, createFullscreenToggle());
+  wireTableKeys(document);
   document.getElementById('auto-play-btn')?.addEventListener('click', () => Game.toggleAutoPlay());
 
   if (mode === 'bot' && difficulty !== null) {

@@ -1,6 +1,7 @@
 // Card drawings: faces, backs, the trump card's two faces and the last-cards stack.
 import { isRedSuit, type Card, type Rank, type Suit } from '../../rules/index.ts';
 import type { GameState } from '../game/state.ts';
+import { cardName } from './a11y.ts';
 import { el } from './dom.ts';
 import { TEXTS } from './texts.ts';
 
@@ -22,11 +23,13 @@ export function createCardElement(card: Card, faceUp = false): HTMLElement {
   const c = el('div', 'card');
   if (!faceUp) {
     c.classList.add('card-back');
+    c.setAttribute('aria-hidden', 'true'); // a back says nothing; its hand counts the cards
     return c;
   }
   c.classList.add('card-face');
   c.dataset.card = `${card.rank}${card.suit}`;
-  c.setAttribute('aria-label', `${card.rank}${card.suit}`);
+  c.setAttribute('role', 'img');
+  c.setAttribute('aria-label', cardName(card));
   if (card.isJoker) {
     const colour = jokerColour(card);
     c.classList.add('joker', colour);
@@ -42,6 +45,13 @@ export function createCardElement(card: Card, faceUp = false): HTMLElement {
   return c;
 }
 
+/** The trump in words: the turned-up card's suit and rank, or no trump. */
+export function trumpName(state: Pick<GameState, 'trumpCard' | 'trumpSuit'>): string {
+  const suit = state.trumpSuit;
+  if (!state.trumpCard || !suit) return `${TEXTS.trumpIs}${TEXTS.noTrump}`;
+  return `${TEXTS.trumpIs}${cardName({ suit, rank: state.trumpCard.rank, isJoker: false })}`;
+}
+
 /** Redraws the trump card: the trump's face, or the no-trump face. */
 export function drawTrumpCard(target: HTMLElement, state: Pick<GameState, 'trumpCard' | 'trumpSuit'>): void {
   target.replaceChildren();
@@ -55,6 +65,8 @@ export function drawTrumpCard(target: HTMLElement, state: Pick<GameState, 'trump
     target.classList.add('no-trump', 'black');
     target.append(corner('6', '♠', 'tl'), el('span', 'no-trump-word', TEXTS.noTrump), corner('6', '♠', 'br'));
   }
+  target.setAttribute('role', 'img');
+  target.setAttribute('aria-label', trumpName(state));
 }
 
 const STACK_OPACITY = ['0.6', '0.8', '0.9', '1'] as const;
@@ -65,6 +77,8 @@ export function drawLastCards(stack: HTMLElement, cards: readonly Card[]): void 
   stack.replaceChildren();
   cards.slice(-4).forEach((card, i) => {
     const c = el('div', `last-card ${isRedSuit(card.suit) ? 'red' : 'black'}`, `${card.suit} ${card.rank}`);
+    c.setAttribute('role', 'img');
+    c.setAttribute('aria-label', cardName(card));
     if (i === 3) c.classList.add('newest');
     c.style.left = `${i * STACK_STEP_PX}px`;
     c.style.opacity = STACK_OPACITY[i] ?? '1';

@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { bidDialogModel, displayKing, makeCard, type Card, type Rank, type Suit } from '../../rules/index.ts';
 import { createInitialState, type GameState, type Player, type RoundEntry, type SeatResult } from '../game/state.ts';
+import { resetDialogs } from './a11y.ts';
 import { createCardElement, createDomView } from './dom-view.ts';
 
 // the page's body only: its stylesheet is not loaded here
@@ -42,6 +43,7 @@ const texts = (sel: string): string[] => Array.from(document.querySelectorAll(se
 
 let view: ReturnType<typeof createDomView>;
 beforeEach(() => {
+  resetDialogs();
   loadPage();
   view = createDomView({ avatars: AVATARS });
 });
@@ -458,5 +460,123 @@ describe('missing regions', () => {
     expect(warn).not.toHaveBeenCalled();
     view.updatePlayerProfileInfo(state, 1);
     expect(warn).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('keyboard and screen reader', () => {
+  const inert = (): string[] => Array.from(document.body.children, (c) => (c.hasAttribute('inert') ? c.id || c.tagName : ''))
+    .filter(Boolean);
+
+  test.each([
+    ['bid-modal, nine cards', () => view.showBidModal(bidDialogModel(2, 9, [1, 2, null, null]), { onPress() {}, onBlindChange() {} }), () => view.hideBidModal()],
+    ['trump-modal', () => view.showTrumpModal(() => {}), () => view.hideTrumpModal()],
+    ['joker-mode-modal', () => view.showJokerModeModal(() => {}), () => view.hideJokerModeModal()],
+    ['joker-defense-modal', () => view.showJokerDefenseModal(() => {}), () => view.hideJokerDefenseModal()],
+  ])('%s makes the page beneath inert, takes the focus and gives it back', (name, open, close) => {
+    const id = name.split(',')[0]!;
+    const control = $('#auto-play-btn');
+    control.focus();
+    open();
+    expect(inert()).toEqual(expect.arrayContaining(['HEADER', 'MAIN']));
+    expect(inert()).not.toContain(id);
+    expect(inert()).not.toContain('table-announcer');
+    expect($(`#${id}`).contains(document.activeElement)).toBe(true);
+    close();
+    expect([inert(), $(`#${id}`).hidden, document.activeElement]).toEqual([[], true, control]);
+  });
+
+  test('a dialog over a dialog: closing the upper one gives the focus to the one beneath', () => {
+    view.showBidModal(bidDialogModel(2, 3, [1, 0, null, null]), { onPress() {}, onBlindChange() {} });
+    view.showJokerDefenseModal(() => {});
+    expect(inert()).toContain('bid-modal');
+    view.hideJokerDefenseModal();
+    expect(inert()).not.toContain('bid-modal');
+    expect($('#bid-modal').contains(document.activeElement)).toBe(true);
+  });
+
+  test('the hero hand is one Tab stop moved by the arrows; Enter and Space press like a click; a redraw keeps the focus', () => {
+    const state = stateWith();
+    state.players[2] = player(2, { cards: ['A♥', '10♦', 'K♣'].map(card) });
+    const pressed: number[] = [];
+    view.renderPlayerHand(state, 2, (i) => pressed.push(i));
+    const cards = () => Array.from(document.querySelectorAll<HTMLElement>('#hand-2 .hand-card'));
+    const key = (k: string, repeat = false) =>
+      document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: k, repeat, bubbles: true, cancelable: true }));
+    expect(cards().map((c) => c.tabIndex)).toEqual([0, -1, -1]);
+    cards()[0]!.focus();
+    key('ArrowRight');
+    key('ArrowRight');
+    key('ArrowRight'); // the end of the hand holds the focus
+    expect([document.activeElement, cards().map((c) => c.tabIndex)]).toEqual([cards()[2], [-1, -1, 0]]);
+    key('ArrowLeft');
+    key('Enter');
+    key(' ');
+    key('Enter', true); // a held key presses once
+    expect(pressed).toEqual([1, 1]);
+    state.players[2]!.cards.splice(1, 1);
+    view.renderPlayerHand(state, 2, (i) => pressed.push(i));
+    expect(document.activeElement).toBe(cards()[1]);
+    key('Home');
+    expect(document.activeElement).toBe(cards()[0]);
+  });
+
+  test.each([
+    ['10♥', 'გულის ათიანი'],
+    ['K♣', 'ჯვრის მეფე'],
+    ['A♠', 'ყვავის ტუზი'],
+    ['6♦', 'აგურის ექვსიანი'],
+    ['6♠', 'წითელი ჯოკერი'],
+    ['6♣', 'შავი ჯოკერი'],
+  ])('%s is named %s', (text, name) => {
+    expect(createCardElement(card(text), true).getAttribute('aria-label')).toBe(name);
+  });
+
+  test('seats, hidden hands and the trick say who holds what', () => {
+    const state = stateWith({
+      currentTrick: [
+        { seat: 0, card: card('9♥'), jokerAction: null },
+        { seat: 1, card: card('6♣'), jokerAction: 'FOLD' },
+      ],
+    });
+    state.players[0] = player(0, { name: 'Lumo', bid: 0, tricks: 2, isDealer: true, cards: [card('A♥'), card('7♦')] });
+    view.renderPlayerHand(state, 0, () => {});
+    view.updatePlayerProfile(state, 0);
+    view.updateDealerButton(state, 0);
+    view.renderCenterCards(state);
+    expect($('#player-0').getAttribute('aria-label')).toBe('Lumo, დაძახება: პასი, წაყვანილი: 2, დამრიგებელი');
+    expect($('#hand-0').getAttribute('aria-label')).toBe('2 კარტი ხელში');
+    expect(document.querySelectorAll('#hand-0 .card-back[aria-hidden="true"]')).toHaveLength(2);
+    expect(Array.from(document.querySelectorAll('#center-cards .card'), (c) => c.getAttribute('aria-label'))).toEqual([
+      'Lumo: გულის ცხრიანი',
+      'P1: დახურული ჯოკერი, გატანება',
+    ]);
+  });
+
+  test('the announcer tells the turn, bids, cards, trick winners, round scores and the standings', () => {
+    const state = stateWith({ phase: 'bidding' });
+    const said = (): string[] => texts('#table-announcer p');
+    for (let seat = 0; seat < 4; seat++) view.updatePlayerProfile(state, seat); // the deal: nothing to tell
+    view.showTimer(0, 10);
+    state.players[0]!.bid = 0;
+    view.updatePlayerProfile(state, 0);
+    state.phase = 'playing';
+    view.showTimer(1, 10);
+    state.currentTrick = [{ seat: 1, card: card('K♦'), jokerAction: null }];
+    view.renderCenterCards(state);
+    view.renderCenterCards(state); // a redraw of the same trick tells nothing new
+    expect(said()).toEqual(['დაძახების ჯერი: P0', 'P0 დაიძახა: პასი', 'სვლის ჯერი: P1', 'P1: აგურის მეფე']);
+    state.players[1]!.tricks = 1;
+    view.updatePlayerProfile(state, 1);
+    state.roundHistory = [{ round: 1, cards: 1, scores: [0, 1, 2, 3].map((s) => ({ bid: 0, tricks: s === 1 ? 1 : 0, score: s === 1 ? -100 : 50, totalScore: s === 1 ? -100 : 50, success: s !== 1, blind: false })) }];
+    view.updateScoreTable(state);
+    view.showGameOver([1, 0, 2, 3].map((s) => state.players[s]!), AVATARS.first);
+    expect(said()).toEqual([
+      'P1: აგურის მეფე',
+      'ხელი წაიყვანა: P1',
+      'რაუნდი 1: P0 50 (სულ 50), P1 -100 (სულ -100), P2 50 (სულ 50), P3 50 (სულ 50)',
+      'თამაში დასრულებულია. I P1 0, II P0 0, III P2 0, IV P3 0',
+    ]);
+    expect(inert()).toEqual(expect.arrayContaining(['HEADER', 'MAIN', 'bid-modal']));
+    expect($('#game-over-overlay').contains(document.activeElement)).toBe(true);
   });
 });

@@ -4,11 +4,12 @@ import type { JokerAction, Suit } from '../../rules/index.ts';
 import { isSuit } from '../../rules/index.ts';
 import type { AutoPlayLook, BidDialogHandlers, TableView } from '../game/ports.ts';
 import type { GameState } from '../game/state.ts';
-import { createCardElement, drawLastCards, drawTrumpCard } from './cards.ts';
+import { announce, cardName, closeDialog, openDialog, setFocusFallback, SUIT_WORDS } from './a11y.ts';
+import { createCardElement, drawLastCards, drawTrumpCard, trumpName } from './cards.ts';
 import { byId, el, pageDocument, setPicture } from './dom.ts';
 import { drawScoreSheet, bidText } from './score-sheet.ts';
 import { buildStandings, STANDINGS_ID } from './standings.ts';
-import { TEXTS } from './texts.ts';
+import { PLACE_NUMERALS, TEXTS } from './texts.ts';
 
 export { createCardElement } from './cards.ts';
 
@@ -29,14 +30,52 @@ function part<T extends Element = HTMLElement>(root: ParentNode | null, selector
   return root?.querySelector<T>(selector) ?? null;
 }
 
-function show(id: string, visible: boolean): HTMLElement | null {
+/** Closes one of the page's modal dialogs, giving the focus back. */
+function hideDialog(id: string): void {
   const e = byId(id);
-  if (e) e.hidden = !visible;
-  return e;
+  if (e) closeDialog(e);
 }
+
+const bidWords = (bid: number): string => (bid === 0 ? TEXTS.pass : String(bid));
+
+/** What a screen reader hears for a seat: who sits there, the bid and the tricks. */
+function seatLabel(player: { name: string; bid: number | null; tricks: number; isDealer: boolean }): string {
+  const bid = player.bid === null ? TEXTS.noBid : `${TEXTS.seatBid}: ${bidWords(player.bid)}`;
+  const parts = [player.name, bid, `${TEXTS.seatTricks}: ${player.tricks}`];
+  if (player.isDealer) parts.push(TEXTS.dealer);
+  return parts.join(', ');
+}
+
+const HAND_KEYS: Record<string, (i: number, n: number) => number> = {
+  ArrowLeft: (i) => i - 1,
+  ArrowUp: (i) => i - 1,
+  ArrowRight: (i) => i + 1,
+  ArrowDown: (i) => i + 1,
+  Home: () => 0,
+  End: (_, n) => n - 1,
+};
 
 export function createDomView(options?: { avatars?: { first: string; second: string } }): TableView {
   const defaultAvatar = options?.avatars?.first ?? '/images/default-avatar.png';
+  // the live match state as last handed to the view, and what was last told about it: the view
+  // reads these to word its announcements, it never changes the match
+  let live: GameState | null = null;
+  const told = new Map<number, { bid: number | null; tricks: number }>();
+  let trickCards = 0;
+  let roundsTold = 0;
+  let heroFocus = 0; // the hero's card that takes the focus when Tab enters the hand
+
+  const nameOf = (seat: number): string => live?.players[seat]?.name ?? String(seat);
+  const heroCard = (): HTMLElement | null => byId('hand-2')?.querySelector<HTMLElement>('.hand-card[tabindex="0"]') ?? null;
+  if (pageDocument()) setFocusFallback(heroCard);
+
+  function labelSeat(state: GameState, seat: number): void {
+    const box = seatBox(seat);
+    const player = state.players[seat];
+    if (!box || !player) return;
+    box.setAttribute('role', 'group');
+    box.setAttribute('aria-label', seatLabel(player));
+  }
 
   function updatePlayerProfileInfo(state: GameState, seat: number): void {
     if (!pageDocument()) return;
@@ -47,8 +86,10 @@ export function createDomView(options?: { avatars?: { first: string; second: str
     }
     const player = state.players[seat];
     if (!player) return;
+    live = state;
     const name = part(box, '.player-name');
     if (name) name.textContent = player.name;
+    labelSeat(state, seat);
     const img = part<HTMLImageElement>(box, '.player-avatar');
     if (img && player.avatar) setPicture(img, player.avatar, defaultAvatar);
   }
@@ -56,15 +97,39 @@ export function createDomView(options?: { avatars?: { first: string; second: str
   function renderPlayerHand(state: GameState, seat: number, onPress: (index: number) => void): void {
     const hand = byId(`hand-${seat}`);
     if (!hand) return;
+    const doc = hand.ownerDocument;
+    const hadFocus = seat === HERO_SEAT && hand.contains(doc.activeElement);
     hand.replaceChildren();
     updatePlayerProfileInfo(state, seat);
     const cards = state.players[seat]?.cards ?? [];
     hand.style.setProperty('--n', String(cards.length));
+    if (seat === HERO_SEAT) {
+      hand.setAttribute('role', 'group');
+      hand.setAttribute('aria-label', TEXTS.heroHand);
+      heroFocus = Math.max(0, Math.min(heroFocus, cards.length - 1));
+    } else {
+      hand.setAttribute('role', 'img');
+      hand.setAttribute('aria-label', `${cards.length} ${TEXTS.cardsInHand}`);
+    }
     cards.forEach((card, index) => {
       if (seat === HERO_SEAT) {
         const c = createCardElement(card, true);
         c.classList.add('hand-card');
+        c.setAttribute('role', 'button');
+        c.tabIndex = index === heroFocus ? 0 : -1;
         c.addEventListener('click', () => onPress(index));
+        c.addEventListener('focus', () => moveHeroFocus(hand, index, false));
+        c.addEventListener('keydown', (e) => {
+          const move = HAND_KEYS[e.key];
+          if (move) {
+            e.preventDefault();
+            moveHeroFocus(hand, Math.max(0, Math.min(move(index, cards.length), cards.length - 1)), true);
+          } else if (e.key === 'Enter' || e.key === ' ') {
+            // the same press as a click, refused by the engine in the same silent way
+            e.preventDefault();
+            if (!e.repeat) onPress(index);
+          }
+        });
         hand.appendChild(c);
       } else {
         const back = createCardElement(card, false);
@@ -72,6 +137,14 @@ export function createDomView(options?: { avatars?: { first: string; second: str
         hand.appendChild(back);
       }
     });
+    if (hadFocus) heroCard()?.focus({ preventScroll: true });
+  }
+
+  /** The roving focus of the hero's hand: one card is in the Tab order, the arrows move it. */
+  function moveHeroFocus(hand: HTMLElement, index: number, focus: boolean): void {
+    heroFocus = index;
+    hand.querySelectorAll<HTMLElement>('.hand-card').forEach((c, i) => (c.tabIndex = i === index ? 0 : -1));
+    if (focus) heroCard()?.focus({ preventScroll: true });
   }
 
   function updatePlayerProfile(state: GameState, seat: number): void {
@@ -82,35 +155,52 @@ export function createDomView(options?: { avatars?: { first: string; second: str
     const tricks = part(box, '.score-tricks');
     if (bid) bid.textContent = bidText(player.bid);
     if (tricks) tricks.textContent = String(player.tricks);
+    live = state;
+    labelSeat(state, seat);
+    const before = told.get(seat);
+    told.set(seat, { bid: player.bid, tricks: player.tricks });
+    if (!before) return;
+    if (before.bid === null && player.bid !== null) announce(`${player.name}${TEXTS.bidMade}${bidWords(player.bid)}`);
+    if (player.tricks === before.tricks + 1) announce(`${TEXTS.trickTakenBy}${player.name}`);
   }
 
   function updateDealerButton(state: GameState, seat: number): void {
     const mark = part(seatBox(seat), '.dealer-btn');
     if (mark) mark.hidden = !state.players[seat]?.isDealer;
+    labelSeat(state, seat);
   }
 
   function renderCenterCards(state: GameState): void {
     const area = byId('center-cards');
     if (!area) return;
     area.replaceChildren();
+    live = state;
     const last = state.currentTrick.length - 1;
+    let lastName = '';
     state.currentTrick.forEach((entry, i) => {
       const slot = el('div', `trick-slot from-${entry.seat}`);
       if (i === last) slot.classList.add('just-played');
       const card = createCardElement(entry.card, true);
+      let name = cardName(entry.card);
       if (entry.card.isJoker && entry.jokerAction === 'FOLD') {
         card.classList.add('flipped-joker');
         card.appendChild(el('div', 'fold-back'));
-      }
+        name = TEXTS.foldedJoker;
+      } else if (entry.card.isJoker && entry.jokerAction === 'CUT') name += TEXTS.cutJoker;
+      card.setAttribute('aria-label', `${nameOf(entry.seat)}: ${name}`);
+      if (i === last) lastName = `${nameOf(entry.seat)}: ${name}`;
       slot.appendChild(card);
       area.appendChild(slot);
     });
+    if (state.currentTrick.length > trickCards && lastName) announce(lastName);
+    trickCards = state.currentTrick.length;
   }
 
   function showBidModal(model: Parameters<TableView['showBidModal']>[0], handlers: BidDialogHandlers): void {
     const modal = byId('bid-modal');
     if (!modal) return;
-    show('blind-bid-option', model.showBlind);
+    const blind = byId('blind-bid-option');
+    if (blind) blind.hidden = !model.showBlind;
     const box = byId<HTMLInputElement>('blind-bid-checkbox');
     if (box) {
       box.checked = false;
@@ -132,7 +222,10 @@ export function createDomView(options?: { avatars?: { first: string; second: str
         const b = el('button', 'bid-btn', bid === 0 ? TEXTS.passSign : String(bid));
         b.type = 'button';
         b.dataset.bid = String(bid);
-        if (bid === 0) b.classList.add('pass');
+        if (bid === 0) {
+          b.classList.add('pass');
+          b.setAttribute('aria-label', TEXTS.pass);
+        }
         if (disabled) {
           b.disabled = true;
           b.classList.add('disabled');
@@ -143,14 +236,23 @@ export function createDomView(options?: { avatars?: { first: string; second: str
         buttons.appendChild(b);
       }
     }
-    modal.hidden = false;
+    openDialog(modal);
   }
 
   function bindChoices(modalId: string, selector: string, bind: (b: HTMLButtonElement) => () => void): void {
     const modal = byId(modalId);
     if (!modal) return;
-    for (const b of modal.querySelectorAll<HTMLButtonElement>(selector)) b.onclick = bind(b);
-    modal.hidden = false;
+    for (const b of modal.querySelectorAll<HTMLButtonElement>(selector)) {
+      b.onclick = bind(b);
+      const suit = b.dataset.suit;
+      if (suit !== undefined) {
+        // a suit button is named in words; a joker's panel says which declaration it makes
+        const words = isSuit(suit) ? SUIT_WORDS[suit] : TEXTS.noTrump;
+        const panel = b.closest('.joker-choice')?.querySelector('h3')?.textContent;
+        b.setAttribute('aria-label', panel ? `${panel}: ${words}` : words);
+      }
+    }
+    openDialog(modal);
   }
 
   function timerParts(seat: number): [HTMLElement | null, HTMLElement | null] {
@@ -164,11 +266,14 @@ export function createDomView(options?: { avatars?: { first: string; second: str
     updateDealerButton,
     renderTrumpCard(state) {
       const card = byId('trump-card');
-      if (card) drawTrumpCard(card, state);
+      if (!card) return;
+      drawTrumpCard(card, state);
+      announce(trumpName(state));
     },
     renderCenterCards,
     clearCenterCards() {
       byId('center-cards')?.replaceChildren();
+      trickCards = 0;
     },
     updateLastCardsDisplay(state) {
       const region = byId('last-cards');
@@ -190,7 +295,16 @@ export function createDomView(options?: { avatars?: { first: string; second: str
     },
     updateScoreTable(state) {
       const table = pageDocument()?.querySelector<HTMLTableElement>('table.score-table');
-      if (table) drawScoreSheet(table, state);
+      if (!table) return;
+      drawScoreSheet(table, state);
+      const entry = state.roundHistory[state.roundHistory.length - 1];
+      if (entry && state.roundHistory.length > roundsTold) {
+        const seats = entry.scores.map(
+          (r, seat) => `${state.players[seat]?.name ?? seat} ${r.score} (${TEXTS.total} ${r.totalScore})`,
+        );
+        announce(`${TEXTS.roundScored} ${entry.round}: ${seats.join(', ')}`);
+      }
+      roundsTold = state.roundHistory.length;
     },
     updateBidSituation(situation) {
       const line = byId('bid-situation');
@@ -205,7 +319,7 @@ export function createDomView(options?: { avatars?: { first: string; second: str
     },
     showBidModal,
     hideBidModal() {
-      show('bid-modal', false);
+      hideDialog('bid-modal');
     },
     showTrumpModal(onSelect: (suit: Suit | null) => void) {
       bindChoices('trump-modal', 'button[data-suit]', (b) => {
@@ -214,7 +328,7 @@ export function createDomView(options?: { avatars?: { first: string; second: str
       });
     },
     hideTrumpModal() {
-      show('trump-modal', false);
+      hideDialog('trump-modal');
     },
     showJokerModeModal(onSelect) {
       bindChoices('joker-mode-modal', 'button[data-type][data-suit]', (b) => {
@@ -226,7 +340,7 @@ export function createDomView(options?: { avatars?: { first: string; second: str
       });
     },
     hideJokerModeModal() {
-      show('joker-mode-modal', false);
+      hideDialog('joker-mode-modal');
     },
     showJokerDefenseModal(onConfirm: (action: JokerAction) => void) {
       bindChoices('joker-defense-modal', 'button[data-action]', (b) => {
@@ -235,7 +349,7 @@ export function createDomView(options?: { avatars?: { first: string; second: str
       });
     },
     hideJokerDefenseModal() {
-      show('joker-defense-modal', false);
+      hideDialog('joker-defense-modal');
     },
     hasTimer(seat) {
       const [ring, badge] = timerParts(seat);
@@ -247,6 +361,8 @@ export function createDomView(options?: { avatars?: { first: string; second: str
         badge.textContent = String(seconds);
         badge.classList.add('active');
       }
+      const turn = live?.phase === 'bidding' ? TEXTS.turnToBid : TEXTS.turnToPlay;
+      announce(`${turn}${nameOf(seat)}`);
       if (ring) {
         ring.classList.add('active');
         ring.style.animation = 'none'; // restart the turn of the ring from its start
@@ -271,8 +387,13 @@ export function createDomView(options?: { avatars?: { first: string; second: str
       const doc = pageDocument();
       if (!doc) return;
       const layer = buildStandings(ranked, avatar || defaultAvatar);
-      doc.getElementById(STANDINGS_ID)?.remove();
+      const old = doc.getElementById(STANDINGS_ID);
+      if (old) closeDialog(old);
+      old?.remove();
       (doc.body ?? doc.documentElement).appendChild(layer);
+      openDialog(layer);
+      const places = ranked.slice(0, 4).map((p, i) => `${PLACE_NUMERALS[i] ?? ''} ${p.name} ${p.totalScore}`);
+      announce(`${TEXTS.gameOverTitle}. ${places.join(', ')}`);
     },
     alert(message) {
       if (typeof window !== 'undefined' && typeof window.alert === 'function') window.alert(message);

@@ -12,6 +12,8 @@ const ANDROID_ICON =
 
 function podiumColumn(player: Player, place: number, defaultAvatar: string): HTMLElement {
   const col = el('div', `podium-col place-${place + 1}`);
+  col.setAttribute('role', 'group');
+  col.setAttribute('aria-label', `${PLACE_NUMERALS[place] ?? ''} ${player.name}, ${player.totalScore}`);
   const img = el('img', 'podium-avatar');
   img.alt = '';
   setPicture(img, player.avatar || defaultAvatar, defaultAvatar);
@@ -28,7 +30,12 @@ function podiumColumn(player: Player, place: number, defaultAvatar: string): HTM
 export function buildStandings(ranked: readonly Player[], defaultAvatar: string): HTMLElement {
   const overlay = el('div', 'game-over');
   overlay.id = STANDINGS_ID;
+  overlay.setAttribute('role', 'dialog');
+  overlay.setAttribute('aria-modal', 'true');
+  overlay.setAttribute('aria-labelledby', 'game-over-title');
   const panel = el('div', 'game-over-panel');
+  panel.tabIndex = -1;
+  panel.dataset.dialogFocus = '';
   const podium = el('div', 'podium');
   ranked.slice(0, 4).forEach((p, i) => podium.appendChild(podiumColumn(p, i, defaultAvatar)));
 
@@ -46,7 +53,9 @@ export function buildStandings(ranked: readonly Player[], defaultAvatar: string)
 
   const actions = el('div', 'game-over-actions');
   actions.append(share, exit, download);
-  panel.append(el('h2', 'game-over-title', TEXTS.gameOverTitle), podium, actions);
+  const title = el('h2', 'game-over-title', TEXTS.gameOverTitle);
+  title.id = 'game-over-title';
+  panel.append(title, podium, actions);
   overlay.appendChild(panel);
   return overlay;
 }

@@ -91,6 +91,7 @@ export function createSoundPlayer(options: SoundPlayerOptions = {}): SoundPlayer
     if (control) {
       control.textContent = soundMuted ? SOUND_OFF_ICON : SOUND_ON_ICON;
       control.title = soundMuted ? SOUND_OFF_HINT : SOUND_ON_HINT;
+      control.setAttribute('aria-label', control.title); // the icon alone says nothing to a screen reader
     }
     info(soundMuted ? 'sound muted' : 'sound on');
   }
