@@ -53,6 +53,11 @@ export default defineConfig({
       CHAT_POLLS_PER_MINUTE: '1000000',
       CHAT_SENDS_PER_MINUTE: '100000',
       CHAT_CHANNELS_PER_ADDRESS: '1000000',
+      // lobby tables fill with bots soon and bots and tricks move fast, so whole matches fit a test
+      LOBBY_FILL_WAIT_MS: '2500',
+      LOBBY_BOT_DELAY_MS: '100',
+      LOBBY_TRICK_PAUSE_MS: '50',
+      LOBBY_NEXT_ROUND_WAIT_MS: '10000',
       // every test page joins its room or table from 127.0.0.1
       ROOM_JOIN_ATTEMPTS_PER_MINUTE: '100000',
       ROOM_MAX_CONNECTIONS_PER_ADDRESS: '100000',

@@ -218,6 +218,11 @@ export function createGame(deps: GameDeps) {
 
   function handleMatchEnd(message: MessageOf<'match_end'>): void {
     stopCountdown();
+    const mine = message.finalScores.find((row) => row.id === state.user?.id);
+    if (mine && mine.rating !== null && state.user) {
+      state.user.rating = mine.rating; // the match moved the user's rating: the badge follows
+      ui.updateUserInfo();
+    }
     ui.showGameOver(message.finalScores);
     ui.announce(`${LABELS.finalScores}: ${rankFinalScores(message.finalScores).map((row, i) => finalRowText(row, i + 1)).join('; ')}`);
   }

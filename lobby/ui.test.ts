@@ -51,10 +51,13 @@ describe('rows', () => {
     ]);
   });
 
-  test('final standings: by score, ties in arrival order, medals on the first three rows only', () => {
+  test('final standings: by score, ties in arrival order, medals on the first three rows only, ratings of rated players', () => {
     const { ui, $ } = setup();
-    ui.showGameOver([final('Dato', 120), final('Ana', 300), final('Gio', 120), final('Beka', -40)]);
-    expect([...$('finalScores').children].map((r) => r.textContent)).toEqual([
+    ui.showGameOver([final('Dato', 120), { ...final('Ana', 300), rating: 1516, ratingChange: 16 }, final('Gio', 120), final('Beka', -40)]);
+    const rows = [...$('finalScores').children];
+    expect(rows[0]!.querySelector('.final-rating')!.textContent).toBe('ELO: 1516 (+16)');
+    rows[0]!.querySelector('.final-rating')!.remove();
+    expect(rows.map((r) => r.textContent)).toEqual([
       `${TEXTS.gold}1. Ana: 300 ქულა`,
       `${TEXTS.silver}2. Dato: 120 ქულა`,
       `${TEXTS.bronze}3. Gio: 120 ქულა`,

@@ -524,6 +524,10 @@ export function createUI(deps: UiDeps) {
             make('span', 'final-name', row.username),
             doc.createTextNode(`: ${row.score}${TEXTS.pointsSuffix}`),
           );
+          if (row.rating !== null) {
+            const change = row.ratingChange === null ? '' : ` (${signedChange(row.ratingChange)})`;
+            li.append(make('small', 'final-rating', `${TEXTS.eloPrefix}${row.rating}${change}`));
+          }
           return li;
         }),
       );

@@ -1,0 +1,150 @@
+// The lobby client through the real lobby server: local sign-in, quick play,
+// whole matches by clicking, a reload that keeps the seat, a bot-filled table,
+// the phone size, and the accessibility of every screen and panel.
+import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
+import { alone, expectAccessible, lobbyView, playUntil, press, signIn, type LobbyView } from './lobby-helpers.ts';
+
+const unique = () => Math.random().toString(36).slice(2, 7);
+
+async function players(browser: Browser, count: number, info: TestInfo): Promise<Page[]> {
+  const { baseURL, viewport } = info.project.use;
+  return Promise.all(
+    Array.from({ length: count }, async () => (await browser.newContext({ baseURL, viewport, reducedMotion: 'reduce' })).newPage()),
+  );
+}
+
+test('the sign-in screen refuses short names, and the sign-in and lobby screens pass the accessibility check', async ({ page }, info) => {
+  await page.goto('/lobby/');
+  await expect(page).toHaveTitle(/ჯოკერი/);
+  await expect(page.locator('meta[name="description"]')).toHaveAttribute('content', /ჯოკერი/);
+  await expectAccessible(page, 'sign-in screen');
+  await page.fill('#usernameInput', 'ab');
+  await page.fill('#passwordInput', 'secret');
+  await press(page, '#loginBtn', info);
+  await expect(page.locator('#loginError')).toHaveText('მომხმარებლის სახელი უნდა იყოს მინიმუმ 3 სიმბოლო');
+  await signIn(page, `Nia${unique()}`, info);
+  await expect(page.locator('#playerElo')).toHaveText(/^ELO: \d+$/);
+  await expectAccessible(page, 'lobby screen');
+  await press(page, '#logoutBtn', info);
+  await expect(page.locator('#loginScreen')).toBeVisible();
+  expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('user')])).toEqual([null, null]);
+});
+
+test('one player alone gets a table filled with bots and plays its first round', async ({ page }, info) => {
+  test.setTimeout(90_000);
+  await signIn(page, `Solo${unique()}`, info);
+  await alone(info, async () => {
+    await press(page, '#quickPlayBtn', info);
+    await expect(page.locator('#gameScreen')).toBeVisible();
+    await expect(page.locator('.seat.is-bot')).toHaveCount(3, { timeout: 20_000 });
+  });
+  await expect(page.locator('.seat.is-me')).toHaveCount(1);
+  await expect(page.locator('#biddingPanel')).toBeVisible({ timeout: 20_000 }); // the user bids first
+  await expectAccessible(page, 'bidding panel');
+  await playUntil(page, info, (v) => v.summary);
+  await expect(page.locator('#scoreTable li')).toHaveCount(4);
+  await expectAccessible(page, 'score summary');
+  await press(page, '#nextRoundBtn', info);
+  await expect(page.locator('#roundNumber')).toHaveText('რაუნდი: 2/24', { timeout: 20_000 });
+  await playUntil(page, info, (v) => v.myTurn); // a panel blocks the leave button: leave from the table
+  page.once('dialog', (dialog) => void dialog.accept());
+  await press(page, '#leaveTableBtn', info);
+  await expect(page.locator('#lobbyScreen')).toBeVisible();
+});
+
+test('on a phone the table fits the screen, its texts are 12 px or more, and every control is reachable', async ({ page }, info) => {
+  test.skip(info.project.name !== 'phone', 'the phone size');
+  test.setTimeout(90_000);
+  await signIn(page, `Tel${unique()}`, info);
+  await alone(info, async () => {
+    await press(page, '#quickPlayBtn', info);
+    await expect(page.locator('.seat.is-bot')).toHaveCount(3, { timeout: 20_000 });
+  });
+  await playUntil(page, info, (v) => v.myTurn && v.hand.length > 0);
+  await expectAccessible(page, 'game screen');
+  const layout = await page.evaluate(() => {
+    const box = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
+    const inView = (sel: string) => {
+      const r = box(sel);
+      return r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight && r.right <= innerWidth;
+    };
+    const small = [...document.querySelectorAll<HTMLElement>('#gameScreen *')]
+      .filter((e) => e.checkVisibility() && [...e.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim()))
+      .filter((e) => parseFloat(getComputedStyle(e).fontSize) < 12)
+      .map((e) => `${e.className}: ${getComputedStyle(e).fontSize}`);
+    return {
+      scrolls: document.scrollingElement!.scrollHeight > innerHeight || document.scrollingElement!.scrollWidth > innerWidth,
+      small,
+      visible: ['#player0', '#player1', '#player2', '#player3', '#playerHand', '#chatInput', '#sendChatBtn', '#leaveTableBtn', '#roundNumber', '#trumpSuit'].filter(
+        (sel) => !inView(sel === '#player0' || sel === '#player1' || sel === '#player2' || sel === '#player3' ? `${sel} .seat-card` : sel),
+      ),
+    };
+  });
+  expect(layout).toEqual({ scrolls: false, small: [], visible: [] });
+  await page.screenshot({ path: info.outputPath('phone-game.png') });
+});
+
+test('four players sign in, press quick play and play a whole match to the medals; a reload comes back to the same seat and hand', async ({ browser }, info) => {
+  test.skip(info.project.name !== 'desktop', 'four browsers at once: the desktop run');
+  test.setTimeout(420_000);
+  const pages = await players(browser, 4, info);
+  const names = pages.map((_, i) => `P${i}${unique()}`);
+  await Promise.all(pages.map((p, i) => signIn(p, names[i]!, info)));
+  await alone(info, async () => {
+    await Promise.all(pages.map((p) => press(p, '#quickPlayBtn', info)));
+    for (const p of pages) await expect(p.locator('#gameScreen')).toBeVisible({ timeout: 20_000 });
+    for (const p of pages) await expect(p.locator('.seat.empty-seat')).toHaveCount(0, { timeout: 20_000 });
+    for (const p of pages) await expect(p.locator('.seat.is-bot')).toHaveCount(0);
+  });
+  const seats = await Promise.all(pages.map(async (p) => (await lobbyView(p)).mySeat));
+  expect([...seats].sort()).toEqual([0, 1, 2, 3]);
+
+  const checked = new Set<string>();
+  const check = async (page: Page, v: LobbyView): Promise<boolean> => {
+    const kind = v.bidding ? 'bidding panel' : v.trump ? 'trump panel' : v.jokerModes.length === 8 ? 'led joker panel' : v.jokerModes.length === 2 ? 'joker on a trick panel' : v.summary ? 'score summary' : v.screen === 'gameScreen' ? 'game screen' : '';
+    if (!kind || checked.has(kind)) return false;
+    checked.add(kind);
+    await expectAccessible(page, kind);
+    if (page === pages[0]) await page.screenshot({ path: info.outputPath(`${kind.replace(/ /g, '-')}.png`) });
+    return true;
+  };
+  let reloaded = false;
+  const reload = async (page: Page, v: LobbyView): Promise<boolean> => {
+    if (reloaded || v.round !== 'რაუნდი: 3/24' || v.hand.length < 2 || v.myTurn || v.bidding || v.summary) return false;
+    reloaded = true;
+    await page.reload();
+    await expect(page.locator('#gameScreen')).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('#playerHand .card')).toHaveCount(v.hand.length);
+    const after = await lobbyView(page);
+    expect(after.mySeat).toBe(v.mySeat);
+    expect(after.hand).toEqual(v.hand);
+    return true;
+  };
+  const moves = await Promise.all(
+    pages.map((page, i) =>
+      playUntil(
+        page,
+        info,
+        (v) => v.over,
+        async (v) => (await check(page, v)) || (i === 1 && (await reload(page, v))),
+      ),
+    ),
+  );
+  expect(reloaded).toBe(true);
+  const all = moves.flat();
+  expect(all.filter((m) => m.startsWith('card:')).length).toBeGreaterThan(400); // most of the 576 cards were clicked
+  expect(all.filter((m) => m === 'next').length).toBeGreaterThan(60);
+  for (const page of pages) {
+    const rows = page.locator('#finalScores li');
+    await expect(rows).toHaveCount(4);
+    await expect(rows.nth(0)).toHaveText(/^🥇1\. /);
+    await expect(rows.nth(1)).toHaveText(/^🥈2\. /);
+    await expect(rows.nth(2)).toHaveText(/^🥉3\. /);
+    await expect(rows.nth(3)).toHaveText(/^4\. /);
+  }
+  await expectAccessible(pages[0]!, 'final standings');
+  await pages[0]!.screenshot({ path: info.outputPath('final-standings.png') });
+  await press(pages[0]!, '#backToLobbyBtn', info);
+  await expect(pages[0]!.locator('#lobbyScreen')).toBeVisible();
+  await Promise.all(pages.map((p) => p.context().close()));
+});
