@@ -213,6 +213,7 @@ describe('what a page may send', () => {
     c.send(room('r2'));
     expect((await c.next('error')).code).toBe('already_joined');
     expect(logged.filter((l) => l.includes('dropped'))).toHaveLength(5);
+    expect(logged.filter((l) => l.includes('refused a join_private_room'))).toHaveLength(2);
   });
 
   test('a name that is nothing but hidden characters becomes a guest name', async () => {
@@ -230,6 +231,8 @@ describe('what a page may send', () => {
     const other = await join(port, 'Calm', room('calm'));
     act(c);
     expect((await c.closed).code).toBe(code);
+    // frames that follow the close are not answered or logged one by one
+    expect(logged.filter((l) => l.includes('messages in a second'))).toHaveLength(code === 1008 ? 1 : 0);
     // the others are untouched
     await other.next('room_state');
     expect(other.ws.readyState).toBe(WebSocket.OPEN);

@@ -230,6 +230,8 @@ export function createRoomService(options: RoomServiceOptions): RoomService {
   }
 
   function onMessage(m: Member, data: RawData, isBinary: boolean): void {
+    // frames that still arrive after the socket was closed (a flooder that ignores the close) cost nothing, not even a log line
+    if (m.ws.readyState !== m.ws.OPEN) return;
     const now = Date.now();
     if (now - m.windowStart >= 1000) {
       m.windowStart = now;
@@ -252,15 +254,20 @@ export function createRoomService(options: RoomServiceOptions): RoomService {
     }
     const msg = parsed.value;
     if (msg.type === 'auth') {
-      if (m.joined) return refuseMessage(m, 'already_joined');
+      if (m.joined) {
+        log(`rooms: refused an auth from ${m.address}: already joined`);
+        return refuseMessage(m, 'already_joined');
+      }
       m.name = msg.username ?? `Guest_${randomInt(10000)}`;
       m.avatar = msg.avatar;
       if (msg.userId !== undefined) m.userId = msg.userId;
       else delete m.userId;
       return;
     }
-    if (m.name === null) return refuseMessage(m, 'auth_first');
-    if (m.joined) return refuseMessage(m, 'already_joined');
+    if (m.name === null || m.joined) {
+      log(`rooms: refused a ${msg.type} from ${m.address}: ${m.joined ? 'already joined' : 'no auth yet'}`);
+      return refuseMessage(m, m.joined ? 'already_joined' : 'auth_first');
+    }
     if (!joinAllowed(m.address)) {
       log(`rooms: too many join attempts from ${m.address}`);
       return refuseMessage(m, 'too_many_attempts');
