@@ -108,6 +108,15 @@ describe('password sign-in', () => {
     expect((await signIn(h, 'nino', 'correct horse')).status).toBe(429);
   });
 
+  test('guesses sent side by side are throttled like guesses sent one after another; right ones cost the address nothing', async () => {
+    const h = await startAccounts({ ACCOUNT_MAX_FAILURES_PER_LOGIN: '3', ACCOUNT_MAX_FAILURES_PER_ADDRESS: '4' });
+    await withAccount(h, 'nino', 'correct horse');
+    await withAccount(h, 'eka', 'battery staple');
+    for (let i = 0; i < 5; i++) expect((await signIn(h, 'eka', 'battery staple')).status).toBe(200);
+    const statuses = await Promise.all(Array.from({ length: 8 }, (_, i) => signIn(h, 'nino', `guess ${i}`).then((a) => a.status)));
+    expect(statuses.sort()).toEqual([401, 401, 401, 429, 429, 429, 429, 429]);
+  });
+
   test('the per-address request limit counts sign-ins, not translation requests', async () => {
     const h = await startAccounts({ ACCOUNT_REQUESTS_PER_MINUTE: '1' });
     for (let i = 0; i < 3; i++) expect((await fetch(`${h.url}/api/translations`)).status).toBe(200);

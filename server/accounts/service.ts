@@ -95,16 +95,18 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
     if (password.length > MAX_PASSWORD_LENGTH) throw new HttpError(400, refuse(PASSWORD_TOO_LONG_TEXT));
 
     const account = name.length <= MAX_LOGIN_LENGTH ? accounts.byLogin(name) : null;
+    // counted as a failure until the hash says otherwise, so guesses sent side by side cannot outrun the throttle
+    loginFailures.add(name);
+    addressFailures.add(address);
     standIn ??= hashPassword(`stand-in ${Math.random()}`, settings.scryptN);
     const matches = await verifyPassword(password, account?.passwordHash ?? (await standIn));
     const user = account && matches ? users.byId(account.userId) : null;
     if (!account || !user) {
-      loginFailures.add(name);
-      addressFailures.add(address);
       log(`accounts: sign-in refused from ${address}`);
       throw new HttpError(401, refuse(WRONG_LOGIN_TEXT));
     }
     loginFailures.reset(name);
+    addressFailures.undo(address);
     if (hashParams(account.passwordHash)?.n !== settings.scryptN) {
       // made under another cost setting: store it again under the current one
       accounts.setPasswordHash(account.login, await hashPassword(password, settings.scryptN));

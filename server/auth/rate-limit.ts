@@ -9,6 +9,8 @@ export interface WindowCounter {
   add(key: string): number;
   /** Forgets `key`. */
   reset(key: string): void;
+  /** Takes back the latest event of `key`. */
+  undo(key: string): void;
   /** Seconds until the oldest event of `key` leaves the window (at least 1). */
   retryAfter(key: string): number;
 }
@@ -47,6 +49,11 @@ export function createWindowCounter(options: WindowCounterOptions): WindowCounte
       return times.length;
     },
     reset: (key) => void events.delete(key),
+    undo(key) {
+      const times = live(key);
+      times.pop();
+      if (times.length === 0) events.delete(key);
+    },
     retryAfter(key) {
       const oldest = live(key)[0];
       return oldest === undefined ? 1 : Math.max(1, Math.ceil((oldest + windowMs - now()) / 1000));
