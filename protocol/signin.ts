@@ -86,6 +86,11 @@ const HIDDEN_CHARS_RE = /[\u0000-\u001f\u007f-\u009f\u00ad\u061c\u180e\u200b-\u2
  * characters removed, runs of blanks made one, trimmed. Null when nothing is left or it is
  * longer than MAX_USERNAME_LENGTH characters.
  */
+/** Names that begin like a guest session's ("Guest_…") are kept for guests, so no account can pass for one. */
+export function isReservedName(name: string): boolean {
+  return /^guest[_\s-]/iu.test(name);
+}
+
 export function cleanDisplayName(raw: unknown): string | null {
   if (typeof raw !== 'string' || raw.length > MAX_USERNAME_LENGTH * 8) return null;
   const cleaned = raw.normalize('NFC').replace(/\s/gu, ' ').replace(HIDDEN_CHARS_RE, '').replace(/ {2,}/g, ' ').trim();
@@ -164,6 +169,7 @@ export function parseProfileUpdateRequest(raw: unknown): Parsed<ProfileUpdateReq
   if (!isRecord(raw)) return fail('not an object');
   const username = cleanDisplayName(raw.username);
   if (username === null) return fail(`username must be 1 to ${MAX_USERNAME_LENGTH} visible characters`);
+  if (isReservedName(username)) return fail('a name beginning with "Guest_" is kept for guest sessions');
   return { ok: true, value: { username } };
 }
 

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { base64url, exportSPKI, generateKeyPair, SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { providerName } from './names.ts';
 import { parseProviderSignInReply } from '../../protocol/signin.ts';
 import { startHttpServer, type RunningServer } from '../http-server.ts';
 import { createGuestResolver } from '../identity.ts';
@@ -224,6 +225,7 @@ describe('profile and the lobby’s identities', () => {
     ['an empty name', { username: ' \u200b ' }],
     ['a long name', { username: 'x'.repeat(33) }],
     ['no name', { name: 'x' }],
+    ['a guest-session name', { username: 'Guest_ab12c' }],
   ])('%s is refused with 400', async (_case, body) => {
     const { token } = await signedIn('g-badname');
     expect((await profile(token, body)).status).toBe(400);
@@ -242,4 +244,12 @@ describe('profile and the lobby’s identities', () => {
     expect((await profile(null)).status).toBe(401);
     expect(await resolver.resolve('mock_token_abc123')).toMatchObject({ guest: true });
   });
+});
+
+test.each([
+  ['Guest_ab12c', 'Nino', 'Nino'],
+  ['guest-7', 'Guest_x', 'Player'],
+  ['Guesthouse Keeper', 'Nino', 'Guesthouse Keeper'],
+])('an account is never named like a guest session: %s', (raw, fallback, expected) => {
+  expect(providerName(raw, fallback)).toBe(expected);
 });
