@@ -41,6 +41,14 @@ test('one player alone gets a table filled with bots and plays its first round',
   await expect(page.locator('.seat.is-me')).toHaveCount(1);
   await expect(page.locator('#biddingPanel')).toBeVisible({ timeout: 20_000 }); // the user bids first
   await expectAccessible(page, 'bidding panel');
+  // the keyboard alone: a digit presses that bid, the focus comes back to the hand, Enter plays the card
+  await expect(page.locator('#biddingPanel button:focus')).toHaveCount(1);
+  await page.keyboard.press('0');
+  await expect(page.locator('#biddingPanel')).toBeHidden();
+  await expect(page.locator('#playerHand.my-turn')).toHaveCount(1, { timeout: 20_000 });
+  await expect(page.locator('#playerHand .card:focus')).toHaveCount(1);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#player0 .player-played-card .card')).toHaveCount(1);
   await playUntil(page, info, (v) => v.summary);
   await expect(page.locator('#scoreTable li')).toHaveCount(4);
   await expectAccessible(page, 'score summary');
@@ -131,6 +139,8 @@ test('four players sign in, press quick play and play a whole match to the medal
     ),
   );
   expect(reloaded).toBe(true);
+  for (const kind of ['game screen', 'bidding panel', 'trump panel', 'score summary']) expect(checked).toContain(kind);
+  expect(checked.has('led joker panel') || checked.has('joker on a trick panel')).toBe(true);
   const all = moves.flat();
   expect(all.filter((m) => m.startsWith('card:')).length).toBeGreaterThan(400); // most of the 576 cards were clicked
   expect(all.filter((m) => m === 'next').length).toBeGreaterThan(60);

@@ -147,7 +147,8 @@ export function createUI(deps: UiDeps) {
     if (!hadFocus) return;
     const top = modalStack[modalStack.length - 1];
     if (top) focusInto(top);
-    else if (back && back.isConnected && focusable(back)) back.focus();
+    // back where the focus was, unless that was only a screen's landing spot: then the hand takes it
+    else if (back && back.isConnected && focusable(back) && !back.matches('h1[data-autofocus]')) back.focus();
     else fallbackFocus();
   }
 
