@@ -177,6 +177,23 @@ describe('chat service over HTTP', () => {
     expect(readdirSync(join(r.dataDir, 'uploads', 'chat'))).toEqual([]);
   });
 
+  test('a clip past the limit is refused while it is still being sent, without a declared length', async () => {
+    const r = await startChat({ CHAT_MAX_CLIP_BYTES: '2048' });
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = request({ ...r.base, method: 'POST', path: CHAT_VOICE_PATH, headers: { 'Content-Type': 'multipart/form-data; boundary=XX' } }, (res) => {
+        let body = '';
+        res.on('data', (c: Buffer) => (body += c.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      req.on('error', reject);
+      req.write('--XX\r\nContent-Disposition: form-data; name="gameId"\r\n\r\nroom_bad\r\n');
+      req.write('--XX\r\nContent-Disposition: form-data; name="audio"; filename="a.webm"\r\n\r\n');
+      req.write(Buffer.concat([WEBM_CLIP, Buffer.alloc(8192)])); // and the body never ends
+    });
+    expect(answer.status).toBe(413);
+    expect(await poll(r, 'room_bad')).toEqual([]);
+  });
+
   test('a flooding address gets 429 while another address is answered at once', async () => {
     const r = await startChat({ CHAT_SENDS_PER_MINUTE: '30', CHAT_POLLS_PER_MINUTE: '60' });
     const statuses = [];

@@ -190,7 +190,11 @@ export function createChatService(options: ChatServiceOptions): ChatService {
       }
       const fields: Record<string, string> = {};
       let clip: Buffer | null = null;
-      let problem: Refusal | null = null;
+      // past a limit the rest of the body is not worth reading (it may never end): answer at once
+      const stop = (refusal: Refusal): void => {
+        req.unpipe(form);
+        reject(refusal);
+      };
       form.on('file', (name, stream) => {
         if (name !== 'audio' || clip !== null) {
           stream.resume();
@@ -198,19 +202,19 @@ export function createChatService(options: ChatServiceOptions): ChatService {
         }
         const chunks: Buffer[] = [];
         stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-        stream.on('limit', () => (problem ??= new Refusal(413, `the clip is larger than ${settings.maxClipBytes} bytes`)));
+        stream.on('limit', () => stop(new Refusal(413, `the clip is larger than ${settings.maxClipBytes} bytes`)));
         stream.on('end', () => (clip = Buffer.concat(chunks)));
       });
       form.on('field', (name, value, info) => {
-        if (info.valueTruncated) problem ??= new Refusal(413, `field ${JSON.stringify(name.slice(0, 40))} is too long`);
+        if (info.valueTruncated) stop(new Refusal(413, `field ${JSON.stringify(name.slice(0, 40))} is too long`));
         else if (VOICE_FIELDS.has(name)) fields[name] = value;
       });
-      const tooMany = (): void => void (problem ??= new Refusal(413, 'too many parts in the form'));
+      const tooMany = (): void => stop(new Refusal(413, 'too many parts in the form'));
       form.on('filesLimit', tooMany);
       form.on('fieldsLimit', tooMany);
       form.on('partsLimit', tooMany);
       form.on('error', (error: Error) => reject(new Refusal(400, `unreadable multipart form: ${error.message}`)));
-      form.on('close', () => (problem ? reject(problem) : resolve({ clip, fields })));
+      form.on('close', () => resolve({ clip, fields }));
       req.pipe(form);
     });
   }
