@@ -200,6 +200,7 @@ describe('translations', () => {
     expect(await full.json()).toEqual({ 'nav.games': { ka: 'თამაშები', en: 'Games' } });
     const etag = full.headers.get('etag')!;
     expect(full.headers.get('cache-control')).toMatch(/max-age=\d+/);
+    expect([empty.headers.get('vary'), full.headers.get('vary')]).toEqual(['Origin', 'Origin']); // a cached answer without the CORS header never serves the portal
     expect((await fetch(url, { headers: { 'If-None-Match': etag } })).status).toBe(304);
 
     writeFileSync(file, JSON.stringify({ 'nav.games': { ka: 'თამაშები', en: 'Games', ru: 'Игры' } }));

@@ -68,7 +68,8 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
   /** The CORS headers for an allowed origin; throws 403 for a foreign one. */
   function corsHeaders(req: IncomingMessage): Record<string, string> {
     const origin = req.headers.origin;
-    if (origin === undefined) return {};
+    // the answer depends on the origin, so a cache must keep the answers apart even when none was named
+    if (origin === undefined) return { Vary: 'Origin' };
     const normal = normaliseOrigin(origin);
     if (!normal || !origins.has(normal)) throw new HttpError(403, refuse(BAD_REQUEST_TEXT), { Vary: 'Origin' });
     return { 'Access-Control-Allow-Origin': normal, Vary: 'Origin' };
