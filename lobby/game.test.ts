@@ -101,11 +101,11 @@ describe('table states', () => {
     expect(t.open('gameScreen')).toBe(true);
     // hand order: ♠ ♥ ♦ ♣, highest first, a joker heading its suit
     expect(t.handCards().map((c) => c.getAttribute('aria-label'))).toEqual([
-      'ჯოკერი',
+      'წითელი ჯოკერი',
       'ყვავის ტუზი',
       'ყვავის მეფე',
       'აგურის შვიდიანი',
-      'ჯოკერი',
+      'შავი ჯოკერი',
     ]);
     expect(t.$('player0').querySelectorAll('.card-back')).toHaveLength(5);
     expect(t.$('player1').querySelectorAll('.card-back')).toHaveLength(0);
@@ -252,7 +252,7 @@ describe('playing cards', () => {
     t.receive({ type: 'table_state', state });
     const place = t.$('player0').querySelector('.player-played-card')!;
     expect(place.textContent).toContain(`${TEXTS.take} ♦`);
-    expect(place.querySelector('.card')!.getAttribute('aria-label')).toBe(`ჯოკერი: ${TEXTS.take} ♦`);
+    expect(place.querySelector('.card')!.getAttribute('aria-label')).toBe(`შავი ჯოკერი: ${TEXTS.take} ♦`);
   });
 });
 

@@ -37,30 +37,12 @@ export const TEXTS = {
   tokenPrefix: 'mock_token_', // local sign-in token
 } as const;
 
-/** The page's own headings, buttons and announcements. */
+/** The page's own texts set from code (the markup holds the rest). */
 export const LABELS = {
-  username: 'მომხმარებლის სახელი',
-  password: 'პაროლი',
-  login: 'შესვლა',
-  register: 'რეგისტრაცია',
-  createTable: 'მაგიდის შექმნა',
-  quickPlay: 'სწრაფი თამაში',
-  logout: 'გასვლა',
-  leaveTable: 'მაგიდის დატოვება',
-  chat: 'ჩათი',
-  chatPlaceholder: 'შეტყობინება…',
-  send: 'გაგზავნა',
-  yourBid: 'თქვენი ნიციპი',
   jokerLed: 'ჯოკერი: აირჩიეთ ფერი',
-  nextRound: 'შემდეგი რაუნდი',
-  backToLobby: 'ლობიში დაბრუნება',
   roundScores: 'რაუნდის შედეგები',
   finalScores: 'საბოლოო შედეგები',
-  loading: 'მაგიდასთან დაკავშირება…',
-  yourHand: 'თქვენი კარტები',
-  you: 'თქვენ',
   withoutTrump: 'კოზირის გარეშე',
-  joker: 'ჯოკერი',
   turnOf: 'სვლა: ',
   yourTurn: 'თქვენი სვლაა',
   trickTakenBy: 'ხელი აიღო: ',
@@ -68,37 +50,5 @@ export const LABELS = {
   offline: 'სერვერთან კავშირი არ არის',
   emptySeat: 'თავისუფალი ადგილი',
   waitingPlayers: 'მოთამაშეების მოლოდინი…',
-  close: 'დახურვა',
   choosingTrump: 'დამრიგებელი ირჩევს კოზირს…',
-  bot: 'ბოტი',
-  dealer: 'დამრიგებელი',
 } as const;
-
-/** Rank words as in "გულის ტუზი" (ace of hearts). */
-export const RANK_WORDS: Readonly<Record<string, string>> = {
-  '6': 'ექვსიანი',
-  '7': 'შვიდიანი',
-  '8': 'რვიანი',
-  '9': 'ცხრიანი',
-  '10': 'ათიანი',
-  J: 'ვალეტი',
-  Q: 'ქალი',
-  K: 'მეფე',
-  A: 'ტუზი',
-};
-
-/** Suit words in the genitive, as they stand before a rank. */
-export const SUIT_WORDS: Readonly<Record<string, string>> = {
-  '♠': 'ყვავის',
-  '♣': 'ჯვრის',
-  '♦': 'აგურის',
-  '♥': 'გულის',
-};
-
-/** Suit words on their own (the named trump, a joker's suit). */
-export const SUIT_NAMES: Readonly<Record<string, string>> = {
-  '♠': 'ყვავი',
-  '♣': 'ჯვარი',
-  '♦': 'აგური',
-  '♥': 'გული',
-};

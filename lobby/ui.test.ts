@@ -81,7 +81,7 @@ describe('rows', () => {
     expect([card('♥', 'A'), card('♣', '10'), card('♠', '6'), card('♦', 'Q')].map(cardName)).toEqual([
       'გულის ტუზი',
       'ჯვრის ათიანი',
-      'ჯოკერი',
+      'წითელი ჯოკერი',
       'აგურის ქალი',
     ]);
     state.user = { id: '1', username: 'Nino', rating: 1500 };

@@ -5,7 +5,8 @@
 import type { FinalScoreRow, RoundScoreRow, WireCard, WireJokerMode, WirePlayer, WireRound } from '../protocol/lobby.ts';
 import { decodeJokerMode } from '../protocol/lobby.ts';
 import type { GameStateRecord } from './config.ts';
-import { LABELS, RANK_WORDS, SUIT_NAMES, SUIT_WORDS, TEXTS } from './texts.ts';
+import { cardInWords, SUIT_WORDS as SUIT_NAMES } from '../rules/card-words.ts';
+import { LABELS, TEXTS } from './texts.ts';
 
 export type ScreenId = 'loginScreen' | 'lobbyScreen' | 'gameScreen';
 export type TrumpChoice = WireCard['suit'] | 'none';
@@ -34,11 +35,8 @@ export function isRed(suit: string): boolean {
   return suit === '♦' || suit === '♥';
 }
 
-/** The card's name in words: "გულის ტუზი", or "ჯოკერი" for a joker. */
-export function cardName(card: Pick<WireCard, 'suit' | 'rank' | 'isJoker'>): string {
-  if (card.isJoker) return LABELS.joker;
-  return `${SUIT_WORDS[card.suit] ?? card.suit} ${RANK_WORDS[card.rank] ?? card.rank}`;
-}
+/** The card's name in words: "გულის ტუზი", or which joker it is. */
+export const cardName = cardInWords;
 
 /** "+5" for a change of zero or more, "-5" below zero. */
 export function signedChange(change: number): string {
@@ -343,7 +341,7 @@ export function createUI(deps: UiDeps) {
       trump.classList.toggle('red', round.trumpSuit !== 'none' && isRed(round.trumpSuit));
       trump.setAttribute(
         'aria-label',
-        `${TEXTS.trumpPrefix}${round.trumpSuit === 'none' ? TEXTS.noTrump : (SUIT_NAMES[round.trumpSuit] ?? round.trumpSuit)}`,
+        `${TEXTS.trumpPrefix}${round.trumpSuit === 'none' ? TEXTS.noTrump : SUIT_NAMES[round.trumpSuit]}`,
       );
     }
   }
@@ -403,7 +401,7 @@ export function createUI(deps: UiDeps) {
           b.dataset.suit = choice;
           if (choice !== 'none') b.classList.add(isRed(choice) ? 'red' : 'black');
           else b.classList.add('no-trump');
-          b.setAttribute('aria-label', choice === 'none' ? LABELS.withoutTrump : (SUIT_NAMES[choice] ?? choice));
+          b.setAttribute('aria-label', choice === 'none' ? LABELS.withoutTrump : SUIT_NAMES[choice]);
           b.addEventListener('click', () => actions.chooseTrump(choice));
           return b;
         }),
