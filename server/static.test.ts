@@ -158,6 +158,11 @@ describe('errors', () => {
     expect(logged).toEqual([]);
   });
 
+  test('the query of a request that fails stays out of the log', async () => {
+    await get('/tabel/?room=secret-password');
+    expect(logged).toEqual(['404 GET /tabel/ (not found)']);
+  });
+
   test('control characters in a bad path do not reach the log as they are', async () => {
     await get('/%0d%0afake-line%zz');
     expect(logged).toHaveLength(1);

@@ -187,7 +187,8 @@ export function createStaticHandler(options: StaticOptions): RequestHandler {
   let gzipCacheBytes = 0;
 
   function fail(req: IncomingMessage, res: ServerResponse, status: number, reason: string, headers: Record<string, string> = {}): void {
-    log(`${status} ${cleanForLog(req.method ?? '?')} ${cleanForLog(req.url ?? '')} (${reason})`);
+    // the path only: a page's query may carry a room password
+    log(`${status} ${cleanForLog(req.method ?? '?')} ${cleanForLog((req.url ?? '').split('?')[0]!)} (${reason})`);
     if (res.headersSent) {
       res.destroy();
       return;
