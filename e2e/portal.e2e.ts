@@ -80,7 +80,10 @@ async function signInWithGoogle(page: Page, name: string): Promise<void> {
   const credential = await fakeGoogleCredential({ sub: `g-${unique()}`, name, email: `${unique()}@example.com` });
   await openHome(page, { credential });
   await page.locator('#login-button').click();
+  // the page reloads after the sign-in; the menu may show a moment before that, so wait for the reload itself
+  const reloaded = page.waitForEvent('load');
   await popup(page).locator('.button-gl').click();
+  await reloaded;
 }
 
 test('signed out, a game thumbnail opens the modal popup, remembers the game and stays on the page', async ({ page }) => {
