@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { base64url, exportSPKI, generateKeyPair, SignJWT } from 'jose';
@@ -10,7 +11,8 @@ import { createGuestResolver } from '../identity.ts';
 import { openDatabase, type Db } from '../store/database.ts';
 import { createAuth, type Auth } from './index.ts';
 import { createSessionTokens } from './session.ts';
-import { googleToken, postJson, serveGraph, serveKeySet, type KeyPair } from './test-support.ts';
+import { googleToken, listen, postJson, serveGraph, serveKeySet, type KeyPair } from './test-support.ts';
+import { AUTH_TEXTS } from './texts.ts';
 
 const CLIENT_ID = 'test-client.apps.googleusercontent.com';
 const APP_ID = '424242';
@@ -135,6 +137,25 @@ describe('Google sign-in', () => {
     expect(answer.status).toBe(401);
     expect(answer.body).toMatchObject({ success: false, message: expect.any(String) });
     expect(userCount(server.db)).toBe(before);
+  });
+
+  test.each([
+    ['answers 500', (res: ServerResponse) => void res.writeHead(500).end()],
+    ['answers no JSON', (res: ServerResponse) => void res.writeHead(200, { 'Content-Type': 'application/json' }).end('<html>')],
+    ['is gone', null],
+  ])('a key set that %s is an outage: 502 with a message and a log line, not a refused token', async (_case, answer) => {
+    const keys = await listen((_req, res) => answer?.(res));
+    if (!answer) await keys.close();
+    const h = await startAuth({ GOOGLE_CLIENT_ID: CLIENT_ID, GOOGLE_JWKS_URL: `${keys.url}/jwks`, SESSION_KEY });
+    try {
+      const credential = await googleToken({ key: good, kid: 'k1', clientId: CLIENT_ID });
+      const reply = await postJson(`${h.url}/api/auth/google`, { credential });
+      expect([reply.status, reply.body]).toEqual([502, { success: false, message: AUTH_TEXTS.providerUnreachable }]);
+      expect(h.logs.filter((l) => l.includes('key set is unreachable'))).toHaveLength(1);
+      expect(userCount(h.db)).toBe(0);
+    } finally {
+      await Promise.all([h.close(), answer ? keys.close() : undefined]);
+    }
   });
 });
 

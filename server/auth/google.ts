@@ -1,7 +1,7 @@
 // Google ID tokens, verified against Google's published key set: RS256 only,
 // Google's issuer, our client id as the audience, expiry and not-before with a
 // small leeway. The key set is fetched on demand and cached by jose.
-import { createRemoteJWKSet, jwtVerify, type JWTVerifyGetKey } from 'jose';
+import { createRemoteJWKSet, errors, jwtVerify, type JWTVerifyGetKey } from 'jose';
 import { providerName } from './names.ts';
 import type { ProviderProfile } from './users-store.ts';
 
@@ -15,7 +15,15 @@ export interface GoogleVerifierOptions {
   now?: () => number; // injected for tests
 }
 
+/** Null for a token that is refused; throws GoogleUnreachable when the key set cannot be had. */
 export type GoogleVerifier = (credential: string) => Promise<ProviderProfile | null>;
+
+/** Google's key set could not be fetched or read: an outage, not a refused token. */
+export class GoogleUnreachable extends Error {}
+
+/** Whether a verification error came from fetching the key set rather than from the token. */
+const keySetTrouble = (error: unknown): boolean =>
+  !(error instanceof errors.JOSEError) || error instanceof errors.JWKSTimeout || error instanceof errors.JWKSInvalid || error.code === 'ERR_JOSE_GENERIC';
 
 export const httpUrl = (value: unknown): string | null =>
   typeof value === 'string' && value.length <= 2048 && /^https?:\/\/[^\s]+$/i.test(value) ? value : null;
@@ -35,7 +43,8 @@ export function createGoogleVerifier(options: GoogleVerifierOptions, keys?: JWTV
         requiredClaims: ['sub', 'exp', 'iat'],
         currentDate: new Date(now()),
       }));
-    } catch {
+    } catch (error) {
+      if (keySetTrouble(error)) throw new GoogleUnreachable(error instanceof Error ? error.message : String(error));
       return null;
     }
     const subject = payload.sub;

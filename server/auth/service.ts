@@ -16,7 +16,7 @@ import {
 } from '../../protocol/signin.ts';
 import type { Service } from '../service.ts';
 import type { FacebookChecker } from './facebook.ts';
-import type { GoogleVerifier } from './google.ts';
+import { GoogleUnreachable, type GoogleVerifier } from './google.ts';
 import { clientAddress, HttpError, readJsonBody, requestPath, sendJson } from './http-json.ts';
 import { createWindowCounter } from './rate-limit.ts';
 import type { SessionTokens } from './session.ts';
@@ -70,7 +70,14 @@ export function createAuthService(deps: AuthServiceDeps): Service {
     const body = parseGoogleSignInRequest(await readJsonBody(req, deps.maxBodyBytes, () => refuse(BAD_REQUEST_TEXT)));
     if (!body.ok) throw new HttpError(400, refuse(BAD_REQUEST_TEXT));
     if (!deps.google) throw new HttpError(503, refuse(AUTH_TEXTS.googleDisabled));
-    const profile = await deps.google(body.value.credential);
+    let profile;
+    try {
+      profile = await deps.google(body.value.credential);
+    } catch (error) {
+      if (!(error instanceof GoogleUnreachable)) throw error;
+      log(`auth: google sign-in from ${address} failed, the key set is unreachable (${error.message.slice(0, 200)})`);
+      throw new HttpError(502, refuse(AUTH_TEXTS.providerUnreachable));
+    }
     if (!profile) {
       log(`auth: google sign-in refused from ${address}`);
       throw new HttpError(401, refuse(AUTH_TEXTS.googleRefused));
