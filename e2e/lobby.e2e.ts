@@ -106,6 +106,14 @@ test('four players sign in, press quick play and play a whole match to the medal
   });
   const seats = await Promise.all(pages.map(async (p) => (await lobbyView(p)).mySeat));
   expect([...seats].sort()).toEqual([0, 1, 2, 3]);
+  // a chat line reaches the whole table as plain text (from a seat not asked to bid yet)
+  const chat = pages[seats.indexOf(2)]!.locator('#chatInput');
+  await chat.fill('  <b>გამარჯობა</b> ');
+  await chat.press('Enter');
+  for (const p of pages) {
+    await expect(p.locator('#chatMessages .chat-line')).toContainText(['<b>გამარჯობა</b>']);
+    await expect(p.locator('#chatMessages b')).toHaveCount(0);
+  }
 
   const checked = new Set<string>();
   const check = async (page: Page, v: LobbyView): Promise<boolean> => {

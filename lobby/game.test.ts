@@ -92,6 +92,17 @@ function setup() {
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
+test('both lobby buttons ask for a table with tableId null and show the loading overlay', () => {
+  const t = setup();
+  t.$('createTableBtn').click();
+  expect(t.open('loadingOverlay')).toBe(true);
+  t.$('quickPlayBtn').click();
+  expect(t.sent).toEqual([
+    { type: 'join_table', tableId: null },
+    { type: 'join_table', tableId: null },
+  ]);
+});
+
 describe('table states', () => {
   test('the own seat and hand come from the record with the user id; other seats show face-down counts', () => {
     const t = setup();
