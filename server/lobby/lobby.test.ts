@@ -555,6 +555,7 @@ describe('bad frames and limits', () => {
     for (let i = 0; i < 30; i++) flood.send({ type: 'ping' });
     await expect.poll(() => flood.closed?.code).toBe(1008);
     expect(flood.received.filter((m) => m.type === 'pong').length).toBeLessThanOrEqual(10);
+    expect(t.logged.filter((line) => line.includes('too many messages'))).toHaveLength(1); // frames after the close go unheard
     bystander.send({ type: 'chat_message', text: '  გამარჯობა  ' });
     const line = await bystander.next('chat_message');
     expect(line.text).toBe('გამარჯობა');

@@ -183,6 +183,8 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
   }
 
   function onMessage(conn: Conn, data: RawData, isBinary: boolean): void {
+    // frames still arrive during the closing handshake: a closed connection is not heard any more
+    if (conn.ws.readyState !== conn.ws.OPEN) return;
     conn.alive = true;
     const now = clock.now();
     if (now - conn.windowStart >= 1000) {
