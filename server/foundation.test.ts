@@ -57,6 +57,7 @@ describe('store migrations', () => {
     expect(db.prepare('SELECT v FROM t ORDER BY v').all()).toEqual([{ v: 1 }, { v: 2 }]);
     expect(() => migrate(db, 'broken', ['CREATE TABLE u (v)', 'NOT SQL'])).toThrow();
     expect(db.prepare("SELECT version FROM schema_versions WHERE component = 'broken'").get()).toEqual({ version: 1 });
+    for (const suffix of ['', '-wal', '-shm']) expect(statSync(file + suffix).mode & 0o077).toBe(0);
     db.close();
   });
 });

@@ -3,7 +3,7 @@
 // brings them up to date with `migrate`. A larger deployment can swap this
 // module for a server database without touching the services' callers.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 export type Db = Database.Database;
@@ -12,8 +12,32 @@ export const STORE_FILE = 'joker.sqlite';
 
 /** Opens (or creates) the database at `file`, in WAL mode with foreign keys on; ":memory:" for tests. */
 export function openDatabase(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+    // password hashes and sessions live here: the file and its journals are the owner's alone
+    const previous = process.umask(0o077);
+    try {
+      closeSync(openSync(file, 'a', 0o600));
+    } finally {
+      process.umask(previous);
+    }
+  }
   const db = new Database(file);
+  if (file !== ':memory:') {
+    const previous = process.umask(0o077);
+    try {
+      db.pragma('journal_mode = WAL'); // the WAL and shared-memory files are made now, under the owner-only mask
+    } finally {
+      process.umask(previous);
+    }
+    for (const suffix of ['', '-wal', '-shm']) {
+      try {
+        chmodSync(file + suffix, 0o600);
+      } catch {
+        // a journal file that does not exist yet is made later with the file's mode
+      }
+    }
+  }
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
