@@ -2,6 +2,7 @@
 // object per WebSocket text frame, named by `type`. Both ends import these
 // types; the server parses every client frame with parseClientMessage and the
 // client every server frame with parseServerMessage.
+import { decodeFrame } from './frame.ts';
 import type { Rank, Suit } from '../rules/cards.ts';
 
 export type Parsed<T> = { ok: true; value: T } | { ok: false; error: string };
@@ -210,19 +211,6 @@ const ok = <T>(value: T): { ok: true; value: T } => ({ ok: true, value });
 const isWhole = (v: unknown, min: number, max: number): v is number =>
   typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
 
-/** A frame (JSON text, or its parsed value) as an object with a text `type`. */
-function decodeEnvelope(raw: unknown): Parsed<Record<string, unknown> & { type: string }> {
-  let v = raw;
-  if (typeof raw === 'string') {
-    try {
-      v = JSON.parse(raw);
-    } catch {
-      return fail('not JSON');
-    }
-  }
-  if (!isRecord(v) || typeof v.type !== 'string') return fail('not a message');
-  return ok(v as Record<string, unknown> & { type: string });
-}
 
 /** A card record with a known suit and rank; `isJoker` must match the card. */
 export function parseWireCard(raw: unknown): WireCard | null {
@@ -234,7 +222,7 @@ export function parseWireCard(raw: unknown): WireCard | null {
 
 /** A frame from a client: the JSON text or its parsed value. Unknown fields are dropped. */
 export function parseClientMessage(raw: unknown): Parsed<ClientMessage> {
-  const envelope = decodeEnvelope(raw);
+  const envelope = decodeFrame(raw);
   if (!envelope.ok) return envelope;
   const v = envelope.value;
   switch (v.type) {
@@ -390,7 +378,7 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** A frame from the server: the JSON text or its parsed value. */
 export function parseServerMessage(raw: unknown): Parsed<ServerMessage> {
-  const envelope = decodeEnvelope(raw);
+  const envelope = decodeFrame(raw);
   if (!envelope.ok) return envelope;
   const v = envelope.value;
   switch (v.type) {

@@ -4,6 +4,7 @@
 // or a private room. Nothing of the match travels on it. Both ends import these
 // types; the server parses every page frame with parseRoomClientMessage and the
 // page every server frame with parseRoomServerMessage.
+import { decodeFrame } from './frame.ts';
 import { cleanDisplayName, MAX_USERNAME_LENGTH } from './signin.ts';
 
 export const ROOM_WS_PATH = '/ws';
@@ -73,19 +74,6 @@ const fail = (error: string): { ok: false; error: string } => ({ ok: false, erro
 const ok = <T>(value: T): { ok: true; value: T } => ({ ok: true, value });
 const isText = (v: unknown, max: number): v is string => typeof v === 'string' && v.length > 0 && v.length <= max;
 
-function decode(raw: unknown): Parsed<Record<string, unknown>> {
-  let v = raw;
-  if (typeof raw === 'string') {
-    try {
-      v = JSON.parse(raw);
-    } catch {
-      return fail('not JSON');
-    }
-  }
-  if (!isRecord(v)) return fail('not a JSON object');
-  if (typeof v.type !== 'string') return fail('no type');
-  return ok(v);
-}
 
 /**
  * A display name from a page: cleaned of hidden characters and blank runs and
@@ -130,7 +118,7 @@ function cleanUserId(raw: unknown): UserId | undefined {
 
 /** A frame from a page: the JSON text or its parsed value. Unknown fields are dropped. */
 export function parseRoomClientMessage(raw: unknown): Parsed<RoomClientMessage> {
-  const decoded = decode(raw);
+  const decoded = decodeFrame(raw);
   if (!decoded.ok) return decoded;
   const v = decoded.value;
   switch (v.type) {
@@ -183,7 +171,7 @@ const ERROR_CODES: readonly RoomErrorCode[] = ['bad_message', 'auth_first', 'alr
 
 /** A frame from the server: the JSON text or its parsed value. */
 export function parseRoomServerMessage(raw: unknown): Parsed<RoomServerMessage> {
-  const decoded = decode(raw);
+  const decoded = decodeFrame(raw);
   if (!decoded.ok) return decoded;
   const v = decoded.value;
   switch (v.type) {

@@ -5,6 +5,7 @@
 // people at them, routes their messages, and keeps the sockets in check
 // (frame size, message rate, heartbeat, page origin, connection count).
 // GET /api/top-players answers from the ratings.
+import { sweepHeartbeats } from '../heartbeat.ts';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { randomBytes, randomFillSync } from 'node:crypto';
@@ -252,20 +253,7 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
     socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   }
 
-  const heartbeat = setInterval(() => {
-    for (const conn of conns) {
-      if (!conn.alive) {
-        conn.ws.terminate();
-        continue;
-      }
-      conn.alive = false;
-      try {
-        conn.ws.ping();
-      } catch {
-        conn.ws.terminate();
-      }
-    }
-  }, settings.heartbeatMs);
+  const heartbeat = setInterval(() => sweepHeartbeats(conns), settings.heartbeatMs);
   heartbeat.unref();
 
   function accept(ws: WebSocket): void {

@@ -13,6 +13,7 @@
 // - A player who leaves before the close is removed; the others' lists follow.
 // - Room passwords are kept only as keyed hashes; they are never logged and
 //   never sent to anyone.
+import { sweepHeartbeats } from '../heartbeat.ts';
 import { createHmac, randomBytes, randomInt } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -307,19 +308,7 @@ export function createRoomService(options: RoomServiceOptions): RoomService {
   }
 
   function sweep(): void {
-    for (const m of members) {
-      if (!m.alive) {
-        log(`rooms: ${m.address} did not answer the heartbeat; terminated`);
-        m.ws.terminate();
-        continue;
-      }
-      m.alive = false;
-      try {
-        m.ws.ping();
-      } catch {
-        m.ws.terminate();
-      }
-    }
+    sweepHeartbeats(members, (m) => log(`rooms: ${m.address} did not answer the heartbeat; terminated`));
     const now = Date.now();
     for (const [address, w] of joinsByAddress) if (now - w.start >= 60_000) joinsByAddress.delete(address);
   }
