@@ -19,6 +19,7 @@ export interface TrickCard extends ShownCard {
 
 /** What one player's page shows at a moment. */
 export interface LobbyView {
+  changes: number; // how many times the page has changed so far
   screen: string; // the screen shown
   loading: boolean;
   bidding: boolean; // the bidding panel is open
@@ -37,21 +38,32 @@ export interface LobbyView {
   error: string; // the error line
 }
 
-/** What the page shows now; with `settle`, first waits (up to that many ms) for the page to change. */
-export function lobbyView(page: Page, settle = 0): Promise<LobbyView> {
-  return page.evaluate(async (ms) => {
-    if (ms > 0) {
+/**
+ * What the page shows now. With `settle`, first waits (up to that many ms) until the page has
+ * changed since the view whose `changes` count is `since` (at once if it already has).
+ */
+export function lobbyView(page: Page, settle = 0, since = -1): Promise<LobbyView> {
+  return page.evaluate(async ([ms, seen]) => {
+    type Watched = Window & { lobbyChanges?: number; lobbyWake?: (() => void) | null };
+    const w = window as Watched;
+    if (w.lobbyChanges === undefined) {
+      w.lobbyChanges = 0;
+      new MutationObserver(() => {
+        w.lobbyChanges! += 1;
+        w.lobbyWake?.();
+      }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+    }
+    if (ms > 0 && w.lobbyChanges === seen) {
       await new Promise<void>((resolve) => {
-        const finish = () => {
-          observer.disconnect();
+        const timer = setTimeout(() => w.lobbyWake?.(), ms);
+        w.lobbyWake = () => {
+          w.lobbyWake = null;
           clearTimeout(timer);
           resolve();
         };
-        const observer = new MutationObserver(finish);
-        const timer = setTimeout(finish, ms);
-        observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
       });
     }
+    const changes = w.lobbyChanges;
     const $ = (id: string) => document.getElementById(id);
     const open = (id: string) => !!$(id) && !$(id)!.hidden;
     const shown = (e: HTMLElement) => ({
@@ -67,6 +79,7 @@ export function lobbyView(page: Page, settle = 0): Promise<LobbyView> {
     }
     const me = [0, 1, 2, 3].find((s) => $(`player${s}`)?.classList.contains('is-me'));
     return {
+      changes,
       screen,
       loading: open('loadingOverlay'),
       bidding: open('biddingPanel'),
@@ -84,7 +97,7 @@ export function lobbyView(page: Page, settle = 0): Promise<LobbyView> {
       round: $('roundNumber')?.textContent ?? '',
       error: $('loginError')?.textContent ?? '',
     };
-  }, settle);
+  }, [settle, since] as const);
 }
 
 /** The position in the shown hand of a card the rules allow on the trick as it lies. */
@@ -203,13 +216,16 @@ export async function playUntil(
   onView?: (view: LobbyView) => Promise<boolean | void>, // true: the page changed, look again
 ): Promise<string[]> {
   const moves: string[] = [];
-  let idle = false;
+  let idleSince = -1; // after a look with nothing to do, the next look waits for a change
   for (let turn = 0; ; turn++) {
-    const view = await lobbyView(page, idle ? 1000 : 0); // after a look with nothing to do, wait for the next change
+    const view = await lobbyView(page, idleSince >= 0 ? 1000 : 0, idleSince);
     if (await done(view)) return moves;
-    if (await onView?.(view)) continue;
+    if (await onView?.(view)) {
+      idleSince = -1;
+      continue;
+    }
     const move = await act(page, info, view, turn);
     if (move) moves.push(move);
-    idle = !move;
+    idleSince = move ? -1 : view.changes;
   }
 }
