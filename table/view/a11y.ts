@@ -1,31 +1,14 @@
 // Keyboard and screen-reader support of the table view: modal dialogs that make the page
 // beneath them inert, the polite announcer, and card names in words.
-import type { Card, Rank, Suit } from '../../rules/index.ts';
+import { cardInWords, SUIT_WORDS } from '../../rules/card-words.ts';
 import { pageDocument } from './dom.ts';
 
 export const ANNOUNCER_ID = 'table-announcer';
 const ANNOUNCER_LINES = 4; // earlier lines are dropped once they have been read
 
-export const SUIT_WORDS: Record<Suit, string> = { '♠': 'ყვავი', '♥': 'გული', '♦': 'აგური', '♣': 'ჯვარი' };
-const SUIT_OF: Record<Suit, string> = { '♠': 'ყვავის', '♥': 'გულის', '♦': 'აგურის', '♣': 'ჯვრის' };
-const RANK_WORDS: Record<Rank, string> = {
-  '6': 'ექვსიანი',
-  '7': 'შვიდიანი',
-  '8': 'რვიანი',
-  '9': 'ცხრიანი',
-  '10': 'ათიანი',
-  J: 'ვალეტი',
-  Q: 'ქალი',
-  K: 'მეფე',
-  A: 'ტუზი',
-};
-const JOKER_WORDS = { red: 'წითელი ჯოკერი', black: 'შავი ჯოკერი' } as const;
-
 /** A card in words: "გულის ათიანი"; a joker is named as a joker, never by its suit. */
-export function cardName(card: Pick<Card, 'suit' | 'rank' | 'isJoker'>): string {
-  if (card.isJoker) return card.suit === '♠' ? JOKER_WORDS.red : JOKER_WORDS.black;
-  return `${SUIT_OF[card.suit]} ${RANK_WORDS[card.rank]}`;
-}
+export const cardName = cardInWords;
+export { SUIT_WORDS };
 
 // ---- modal dialogs ----
 
