@@ -559,12 +559,14 @@ describe('keyboard and screen reader', () => {
     view.showTimer(0, 10);
     state.players[0]!.bid = 0;
     view.updatePlayerProfile(state, 0);
+    expect(said()).toEqual(['დაძახების ჯერი: P0', 'P0 დაიძახა: პასი']);
     state.phase = 'playing';
+    view.updateBidSituation({ totalBids: 3, totalCards: 1, difference: 2, riskType: 'STEAL', message: 'წაგლეჯვა 2', uiColor: 'steal' });
     view.showTimer(1, 10);
     state.currentTrick = [{ seat: 1, card: card('K♦'), jokerAction: null }];
     view.renderCenterCards(state);
     view.renderCenterCards(state); // a redraw of the same trick tells nothing new
-    expect(said()).toEqual(['დაძახების ჯერი: P0', 'P0 დაიძახა: პასი', 'სვლის ჯერი: P1', 'P1: აგურის მეფე']);
+    expect(said()).toEqual(['P0 დაიძახა: პასი', 'წაგლეჯვა 2', 'სვლის ჯერი: P1', 'P1: აგურის მეფე']);
     state.players[1]!.tricks = 1;
     view.updatePlayerProfile(state, 1);
     state.roundHistory = [{ round: 1, cards: 1, scores: [0, 1, 2, 3].map((s) => ({ bid: 0, tricks: s === 1 ? 1 : 0, score: s === 1 ? -100 : 50, totalScore: s === 1 ? -100 : 50, success: s !== 1, blind: false })) }];

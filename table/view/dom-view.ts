@@ -312,6 +312,7 @@ export function createDomView(options?: { avatars?: { first: string; second: str
       line.textContent = situation.message;
       line.classList.remove('steal', 'force', 'balance');
       line.classList.add(situation.uiColor);
+      announce(situation.message);
     },
     setBidLabel(seat, text) {
       const label = part(seatBox(seat), '.bid-label');
