@@ -94,7 +94,7 @@ test('on a phone the table fits the screen, its texts are 12 px or more, and eve
 
 test('four players sign in, press quick play and play a whole match to the medals; a reload comes back to the same seat and hand', async ({ browser }, info) => {
   test.skip(info.project.name !== 'desktop', 'four browsers at once: the desktop run');
-  test.setTimeout(420_000);
+  test.setTimeout(600_000); // about 2 minutes on a quiet machine; a loaded one needs far more
   const pages = await players(browser, 4, info);
   const names = pages.map((_, i) => `P${i}${unique()}`);
   await Promise.all(pages.map((p, i) => signIn(p, names[i]!, info)));
