@@ -37,12 +37,13 @@ export function createServices(context: ServiceContext): Service[] {
   });
   services.push(rooms);
   pageSettings.push(rooms.pageSettings);
-  const auth = createAuth(context, { ratingOf: createRatingsStore(context.store).ratingOf });
+  const ratings = createRatingsStore(context.store);
+  const auth = createAuth(context, { ratingOf: ratings.ratingOf });
   services.push(auth.service);
   const accounts = createAccounts(context, auth);
   services.push(accounts.service);
   pageSettings.push(accounts.pageSettings);
-  const lobby = createLobby(context, auth.identityResolver(createGuestResolver(loadSecret(context.config.dataDir, 'guest-key', context.env.GUEST_KEY))));
+  const lobby = createLobby(context, ratings, auth.identityResolver(createGuestResolver(loadSecret(context.config.dataDir, 'guest-key', context.env.GUEST_KEY))));
   services.push(lobby);
   pageSettings.push(lobby.pageSettings);
   const chat = createChatService(context);
@@ -50,6 +51,5 @@ export function createServices(context: ServiceContext): Service[] {
   pageSettings.push(chat.pageSettings);
 
   services.unshift(createPageSettingsService(pageSettings));
-  void context;
   return services;
 }

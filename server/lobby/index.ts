@@ -1,17 +1,17 @@
 // The lobby game server as the composition root builds it: its settings from
-// the environment, its ratings in the shared store, and the identity resolver
-// that `hello` asks (the one argument a sign-in service wraps).
+// the environment, the ratings store it shares with the sign-in service, and
+// the identity resolver that `hello` asks (the one argument a sign-in service wraps).
 import type { IdentityResolver } from '../identity.ts';
 import type { ServiceContext } from '../services.ts';
-import { createRatingsStore } from './ratings-store.ts';
+import type { RatingsStore } from './ratings-store.ts';
 import { createLobbyService, type LobbyService } from './service.ts';
 import { loadLobbySettings } from './settings.ts';
 
-export function createLobby(context: ServiceContext, identity: IdentityResolver): LobbyService {
+export function createLobby(context: ServiceContext, ratings: RatingsStore, identity: IdentityResolver): LobbyService {
   return createLobbyService({
     settings: loadLobbySettings(context.env),
     identity,
-    ratings: createRatingsStore(context.store),
+    ratings,
     log: context.log,
   });
 }
