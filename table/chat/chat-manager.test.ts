@@ -126,9 +126,15 @@ describe('history', () => {
     const before = shown();
     expect(before).toEqual(['Pirvo: <b>ჩემი</b> & co', 'Gio: <img src=x onerror=alert(1)>', 'Gio: ', 'plain <i>words</i>']);
 
-    const entries = JSON.parse(store.data.get(STORAGE_KEY)!) as { html: string; timestamp: number }[];
-    expect(entries).toHaveLength(4);
+    const entries = JSON.parse(store.data.get(STORAGE_KEY)!) as { timestamp: number }[];
     expect(new Set(entries.map((e) => e.timestamp)).size).toBe(1);
+    // each line is kept as its fields: the texts stay texts, no markup is stored
+    expect(entries.map(({ timestamp: _t, ...line }) => line)).toEqual([
+      { own: true, name: 'Pirvo', kind: 'text', text: '<b>ჩემი</b> & co' },
+      { own: false, name: 'Gio', kind: 'text', text: '<img src=x onerror=alert(1)>' },
+      { own: false, name: 'Gio', kind: 'voice', src: '/uploads/chat/g.webm' },
+      { raw: 'plain <i>words</i>' },
+    ]);
 
     document.body.replaceChildren(document.importNode(PANEL, true));
     makeChat({ store }).chat.loadChatHistory();
@@ -136,6 +142,38 @@ describe('history', () => {
     expect(area().querySelector('b, img, i')).toBeNull();
     expect(area().querySelectorAll('.chat-line.own .chat-name')).toHaveLength(1);
     expect(area().querySelector('.chat-line.other audio source')?.getAttribute('src')).toBe('/uploads/chat/g.webm');
+  });
+
+  test('a history kept as line markup is restored in its line forms, outside text still as text', () => {
+    const store = memoryStore();
+    const html = [
+      '<div class="chat-line own"><strong class="chat-name">Eve &lt;3:</strong> hi &lt;b&gt;</div>',
+      '<div class="chat-line other"><strong class="chat-name">Gio:</strong> <audio controls=""><source src="/uploads/chat/g.webm" type="audio/webm"></audio></div>',
+      '<div class="chat-line raw">note</div>',
+    ];
+    store.setItem(STORAGE_KEY, JSON.stringify(html.map((h) => ({ html: h, timestamp: 1 }))));
+    const { chat } = makeChat({ store });
+    chat.loadChatHistory();
+    expect(shown()).toEqual(['Eve <3: hi <b>', 'Gio: ', 'note']);
+    expect(area().querySelector('b')).toBeNull();
+    expect(chat.lines()).toEqual([
+      { own: true, name: 'Eve <3', kind: 'text', text: 'hi <b>' },
+      { own: false, name: 'Gio', kind: 'voice', src: '/uploads/chat/g.webm' },
+      { raw: 'note' },
+    ]);
+  });
+
+  test.each([
+    ['a voice line with a script address', { own: false, name: 'Eve', kind: 'voice', src: 'javascript:alert(1)' }],
+    ['a line of no known kind', { own: false, name: 'Eve', kind: 'image', src: '/x.png' }],
+    ['a line whose sender flag is not a flag', { own: 'yes', name: 'Eve', kind: 'text', text: 'hi' }],
+    ['a plain line that is not text', { raw: { text: 'x' } }],
+  ])('a stored line with bad fields (%s) is shown as its JSON text', (_name, entry) => {
+    const store = memoryStore();
+    store.setItem(STORAGE_KEY, JSON.stringify([entry]));
+    makeChat({ store }).chat.loadChatHistory();
+    expect(shown()).toEqual([JSON.stringify(entry)]);
+    expect(area().querySelector('audio, img')).toBeNull();
   });
 
   const line = (inner: string, cls = 'chat-line own'): string => `<div class="${cls}"><strong class="chat-name">Eve:</strong>${inner}</div>`;

@@ -2,9 +2,12 @@
 // per-user store, the hero's texts and voice clips sent to the chat service,
 // and a poll every 3000 ms for the other players' messages.
 //
-// Every outside text goes onto the page as text. A stored line is rebuilt
-// only from the line forms this module writes (a text line, a voice line, a
-// plain-text line); anything else in a stored entry is shown as text.
+// Every outside text goes onto the page as text, in elements built here. The
+// history keeps each line as its fields (who, own or not, the text or the
+// clip's address), never as markup. An entry that holds a line's markup (the
+// older form) is read in an inert document and rebuilt only when it is one of
+// the line forms this module draws (a text line, a voice line, a plain-text
+// line); anything else in a stored entry is shown as text.
 //
 // A message that two overlapping polls both return is shown once (the
 // service numbers its messages). The poll asks for its window on the
@@ -40,6 +43,9 @@ const SEEN_IDS_KEPT = 2000;
 export type ChatLine =
   | { own: boolean; name: string; kind: 'text'; text: string }
   | { own: boolean; name: string; kind: 'voice'; src: string };
+
+/** A line of the chat area: a message line, or a plain-text line. */
+export type StoredLine = ChatLine | { raw: string };
 
 export interface ChatStore {
   getItem(key: string): string | null;
@@ -77,7 +83,18 @@ export interface ChatManagerApi {
   setExpanded(expanded?: boolean): void;
   /** Starts a recording, or stops the running one and sends it. */
   toggleRecording(): Promise<void>;
-  lines(): readonly string[]; // the chat area's lines as stored
+  lines(): readonly StoredLine[]; // the chat area's lines, oldest first, as the history keeps them
+}
+
+/** A history entry as a line, when it holds exactly a line's fields; null otherwise. */
+export function storedLine(entry: unknown): StoredLine | null {
+  if (typeof entry !== 'object' || entry === null || 'html' in entry) return null;
+  const e = entry as Record<string, unknown>;
+  if ('raw' in e) return typeof e.raw === 'string' ? { raw: e.raw } : null;
+  if (typeof e.own !== 'boolean' || typeof e.name !== 'string') return null;
+  if (e.kind === 'text' && typeof e.text === 'string') return { own: e.own, name: e.name, kind: 'text', text: e.text };
+  if (e.kind === 'voice' && isClipAddress(e.src)) return { own: e.own, name: e.name, kind: 'voice', src: e.src };
+  return null;
 }
 
 const errorText = (error: unknown): string => (error instanceof Error ? `${error.name}: ${error.message}` : String(error));
@@ -85,7 +102,7 @@ const errorText = (error: unknown): string => (error instanceof Error ? `${error
 export function createChatManager(deps: ChatDeps): ChatManagerApi {
   const { doc, scheduler, log } = deps;
   const base = deps.baseUrl ?? '';
-  const lines: string[] = []; // the html of every line in the chat area, oldest first
+  const lines: StoredLine[] = []; // every line in the chat area, oldest first
   const seenIds = new Set<number>(); // ids of the messages already shown, oldest first
   let clockOffset = 0; // the service's clock minus the page's, from the last reply
   let lastAnswered: number | null = null; // service time of the latest answered poll
@@ -117,7 +134,7 @@ export function createChatManager(deps: ChatDeps): ChatManagerApi {
 
   // -- line forms --------------------------------------------------------
 
-  function buildLine(d: Document, line: ChatLine | { raw: string }): HTMLElement {
+  function buildLine(d: Document, line: StoredLine): HTMLElement {
     const row = d.createElement('div');
     if ('raw' in line) {
       row.className = 'chat-line raw';
@@ -146,8 +163,8 @@ export function createChatManager(deps: ChatDeps): ChatManagerApi {
     return row;
   }
 
-  /** A stored line read back, only in the forms buildLine writes; null for anything else. */
-  function readLine(html: string): ChatLine | { raw: string } | null {
+  /** A line kept as markup, read back only in the forms buildLine draws; null for anything else. */
+  function readLineMarkup(html: string): StoredLine | null {
     if (typeof DOMParser === 'undefined') return null;
     const parsed = new DOMParser().parseFromString(html, 'text/html'); // an inert document: nothing runs or loads
     const body = parsed.body;
@@ -171,29 +188,19 @@ export function createChatManager(deps: ChatDeps): ChatManagerApi {
     return isClipAddress(src) ? { own, name, kind: 'voice', src } : null;
   }
 
-  function htmlOf(line: ChatLine | { raw: string }): string {
-    if (doc) return buildLine(doc, line).outerHTML;
-    return JSON.stringify(line); // headless: nothing is drawn, the history still records the line
-  }
-
   // -- the operations ----------------------------------------------------
 
-  function append(line: ChatLine | { raw: string }): void {
-    const d = doc;
+  function append(line: StoredLine): void {
+    lines.push(line);
     const target = area();
-    if (d && target) {
-      const row = buildLine(d, line);
-      target.append(row);
-      target.scrollTop = target.scrollHeight;
-      lines.push(row.outerHTML);
-    } else {
-      lines.push(htmlOf(line));
-    }
+    if (!doc || !target) return; // headless: nothing is drawn, the history still records the line
+    target.append(buildLine(doc, line));
+    target.scrollTop = target.scrollHeight;
   }
 
   function displayMessage(line: ChatLine | { html: string } | string, save = true): void {
     if (typeof line === 'string') append({ raw: line });
-    else if ('html' in line) append(typeof line.html === 'string' ? (readLine(line.html) ?? { raw: line.html }) : { raw: String(line.html) });
+    else if ('html' in line) append(typeof line.html === 'string' ? (readLineMarkup(line.html) ?? { raw: line.html }) : { raw: String(line.html) });
     else append(line);
     if (save) saveChatHistory();
   }
@@ -202,7 +209,7 @@ export function createChatManager(deps: ChatDeps): ChatManagerApi {
     if (!deps.store) return;
     const timestamp = deps.now();
     try {
-      deps.store.setItem(STORAGE_KEY, JSON.stringify(lines.map((html) => ({ html, timestamp }))));
+      deps.store.setItem(STORAGE_KEY, JSON.stringify(lines.map((line) => ({ ...line, timestamp }))));
       saveFailing = false;
     } catch (error) {
       if (!saveFailing) log(`the history could not be saved (${errorText(error)}); the lines stay on the page`);
@@ -232,9 +239,13 @@ export function createChatManager(deps: ChatDeps): ChatManagerApi {
     }
     clearArea();
     for (const entry of entries) {
-      const html = typeof entry === 'object' && entry !== null ? (entry as { html?: unknown }).html : undefined;
-      if (typeof html === 'string') displayMessage({ html }, false);
-      else displayMessage(JSON.stringify(entry) ?? String(entry), false);
+      const line = storedLine(entry);
+      if (line) append(line);
+      else {
+        const html = typeof entry === 'object' && entry !== null ? (entry as { html?: unknown }).html : undefined;
+        if (typeof html === 'string') displayMessage({ html }, false);
+        else displayMessage(JSON.stringify(entry) ?? String(entry), false);
+      }
     }
   }
 
