@@ -6,6 +6,7 @@ import type { FinalScoreRow, RoundScoreRow, WireCard, WireJokerMode, WirePlayer,
 import { decodeJokerMode } from '../protocol/lobby.ts';
 import type { GameStateRecord } from './config.ts';
 import { cardInWords, SUIT_WORDS as SUIT_NAMES } from '../rules/card-words.ts';
+import { isRedSuit, SUITS } from '../rules/cards.ts';
 import { LABELS, TEXTS } from './texts.ts';
 
 export type ScreenId = 'loginScreen' | 'lobbyScreen' | 'gameScreen';
@@ -29,11 +30,7 @@ export interface UiDeps {
 const SCREENS: readonly ScreenId[] = ['loginScreen', 'lobbyScreen', 'gameScreen'];
 const ERROR_CLEAR_MS = 5000;
 const SEATS = 4;
-const TRUMP_CHOICES: readonly TrumpChoice[] = ['♠', '♥', '♦', '♣', 'none'];
-
-export function isRed(suit: string): boolean {
-  return suit === '♦' || suit === '♥';
-}
+const TRUMP_CHOICES: readonly TrumpChoice[] = [...SUITS, 'none'];
 
 /** The card's name in words: "გულის ტუზი", or which joker it is. */
 export const cardName = cardInWords;
@@ -178,7 +175,7 @@ export function createUI(deps: UiDeps) {
   // ---- cards ----
   function createCardElement(card: WireCard, clickable = false): HTMLElement {
     const e = clickable ? make('button', 'card') : make('div', 'card');
-    e.classList.add(isRed(card.suit) ? 'red' : 'black');
+    e.classList.add(isRedSuit(card.suit) ? 'red' : 'black');
     if (card.isJoker) e.classList.add('joker');
     e.dataset.suit = card.suit;
     e.dataset.rank = card.rank;
@@ -338,7 +335,7 @@ export function createUI(deps: UiDeps) {
     const trump = byId('trumpSuit');
     if (trump) {
       trump.dataset.suit = round.trumpSuit;
-      trump.classList.toggle('red', round.trumpSuit !== 'none' && isRed(round.trumpSuit));
+      trump.classList.toggle('red', round.trumpSuit !== 'none' && isRedSuit(round.trumpSuit));
       trump.setAttribute(
         'aria-label',
         `${TEXTS.trumpPrefix}${round.trumpSuit === 'none' ? TEXTS.noTrump : SUIT_NAMES[round.trumpSuit]}`,
@@ -399,7 +396,7 @@ export function createUI(deps: UiDeps) {
           const b = make('button', 'trump-btn', choice === 'none' ? TEXTS.cardBack : choice);
           b.type = 'button';
           b.dataset.suit = choice;
-          if (choice !== 'none') b.classList.add(isRed(choice) ? 'red' : 'black');
+          if (choice !== 'none') b.classList.add(isRedSuit(choice) ? 'red' : 'black');
           else b.classList.add('no-trump');
           b.setAttribute('aria-label', choice === 'none' ? LABELS.withoutTrump : SUIT_NAMES[choice]);
           b.addEventListener('click', () => actions.chooseTrump(choice));
@@ -423,7 +420,7 @@ export function createUI(deps: UiDeps) {
     b.dataset.mode = mode;
     if (decoded && (decoded.kind === 'HIGH' || decoded.kind === 'TAKE')) {
       b.textContent = decoded.suit;
-      b.classList.add('suit-btn', isRed(decoded.suit) ? 'red' : 'black');
+      b.classList.add('suit-btn', isRedSuit(decoded.suit) ? 'red' : 'black');
       b.setAttribute('aria-label', `${decoded.kind === 'HIGH' ? TEXTS.high : TEXTS.take}: ${SUIT_NAMES[decoded.suit]}`);
     } else {
       b.textContent = mode === 'CUT' ? TEXTS.cut : TEXTS.fold;
