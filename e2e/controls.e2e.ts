@@ -1,14 +1,9 @@
 // The table when the player is slow, away or busy: turn clock, auto-play, sound, touch and full screen.
 import { expect, test } from '@playwright/test';
 import { SOUND_NAMES } from '../table/game/ports.ts';
-import { openTable, press, snapshot, watchErrors } from './table-helpers.ts';
+import { openTable, press, snapshot, untilBidDialog, watchErrors } from './table-helpers.ts';
 
 const SOUNDS = [...SOUND_NAMES];
-
-async function untilBidDialog(page: import('@playwright/test').Page) {
-  for (let i = 0; i < 100 && !(await snapshot(page)).bid; i++) await page.clock.runFor(100);
-  await expect(page.locator('#bid-modal')).toBeVisible();
-}
 
 test('auto-play alone plays a whole match to the final standings', async ({ page }, info) => {
   test.setTimeout(600_000);

@@ -1,11 +1,6 @@
 // The table page played and followed without a pointer: modal dialogs, the hand as one group, digits.
-import { expect, test, type Page } from '@playwright/test';
-import { focusPlace, openTable, playByKeyboard, seedPageRandom, snapshot, watchErrors } from './table-helpers.ts';
-
-async function untilBidDialog(page: Page): Promise<void> {
-  for (let i = 0; i < 100 && !(await snapshot(page)).bid; i++) await page.clock.runFor(100);
-  await expect(page.locator('#bid-modal')).toBeVisible();
-}
+import { expect, test } from '@playwright/test';
+import { focusPlace, openTable, playByKeyboard, seedPageRandom, snapshot, untilBidDialog, watchErrors } from './table-helpers.ts';
 
 test('a whole local match is played with the keyboard alone, dialogs taking and returning the focus', async ({ page }) => {
   test.setTimeout(600_000);

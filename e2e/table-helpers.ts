@@ -64,6 +64,12 @@ export async function openTable(page: Page, path = '/table/'): Promise<void> {
   await expect(page.locator('#hand-2 .card')).not.toHaveCount(0);
 }
 
+/** Runs the clock until the hero's bid dialog opens. */
+export async function untilBidDialog(page: Page): Promise<void> {
+  for (let i = 0; i < 100 && !(await snapshot(page)).bid; i++) await page.clock.runFor(100);
+  await expect(page.locator('#bid-modal')).toBeVisible();
+}
+
 const suitOf = (card: string) => card.slice(-1);
 const isJoker = (card: string) => card === '6♠' || card === '6♣';
 
