@@ -1,9 +1,16 @@
-// The envelope every WebSocket wire shares: one JSON object per text frame,
-// named by its text `type`. Each wire's parse functions start here.
+// What the wires' parse functions share: the parse result and its makers, the
+// basic value checks, and the envelope every WebSocket wire speaks (one JSON
+// object per text frame, named by its text `type`).
 
 export type Parsed<T> = { ok: true; value: T } | { ok: false; error: string };
 
+export const ok = <T>(value: T): { ok: true; value: T } => ({ ok: true, value });
+export const fail = (error: string): { ok: false; error: string } => ({ ok: false, error });
+
 export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A non-empty string of at most `max` UTF-16 units. */
+export const isText = (v: unknown, max: number): v is string => typeof v === 'string' && v.length > 0 && v.length <= max;
 
 /** A frame (JSON text, or its already parsed value) as an object with a text `type`, or why it is not one. */
 export function decodeFrame(raw: unknown): Parsed<Record<string, unknown> & { type: string }> {

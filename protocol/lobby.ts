@@ -2,10 +2,9 @@
 // object per WebSocket text frame, named by `type`. Both ends import these
 // types; the server parses every client frame with parseClientMessage and the
 // client every server frame with parseServerMessage.
-import { decodeFrame } from './frame.ts';
+import { decodeFrame, fail, isRecord, ok, type Parsed } from './frame.ts';
 import type { Rank, Suit } from '../rules/cards.ts';
 
-export type Parsed<T> = { ok: true; value: T } | { ok: false; error: string };
 
 const SUIT_LIST: readonly Suit[] = ['♠', '♥', '♦', '♣'];
 const RANK_LIST: readonly Rank[] = ['6', '7', '8', '9', '10', 'J', 'Q', 'K', 'A'];
@@ -205,9 +204,6 @@ export const LOBBY_ERRORS = {
 
 // ---- parse functions ----
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const fail = (error: string): { ok: false; error: string } => ({ ok: false, error });
-const ok = <T>(value: T): { ok: true; value: T } => ({ ok: true, value });
 const isWhole = (v: unknown, min: number, max: number): v is number =>
   typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
 

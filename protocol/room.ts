@@ -4,12 +4,11 @@
 // or a private room. Nothing of the match travels on it. Both ends import these
 // types; the server parses every page frame with parseRoomClientMessage and the
 // page every server frame with parseRoomServerMessage.
-import { decodeFrame } from './frame.ts';
+import { decodeFrame, fail, isRecord, isText, ok, type Parsed } from './frame.ts';
 import { cleanDisplayName, MAX_USERNAME_LENGTH } from './signin.ts';
 
 export const ROOM_WS_PATH = '/ws';
 
-export type Parsed<T> = { ok: true; value: T } | { ok: false; error: string };
 
 // Limits both ends agree on.
 export const MAX_ROOM_NAME_LENGTH = MAX_USERNAME_LENGTH; // display name, in characters after cleaning
@@ -69,10 +68,6 @@ export type RoomServerMessageType = RoomServerMessage['type'];
 
 // ---- helpers ----
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const fail = (error: string): { ok: false; error: string } => ({ ok: false, error });
-const ok = <T>(value: T): { ok: true; value: T } => ({ ok: true, value });
-const isText = (v: unknown, max: number): v is string => typeof v === 'string' && v.length > 0 && v.length <= max;
 
 
 /**

@@ -3,6 +3,7 @@
 // the account server (POST /user/login), and the signed-in user's profile
 // (GET and POST /api/profile with `Authorization: Bearer <session token>`).
 // The page and the servers both import these types and parse functions.
+import { fail, isRecord, isText, type Parsed } from './frame.ts';
 
 export const GOOGLE_SIGNIN_PATH = '/api/auth/google';
 export const FACEBOOK_SIGNIN_PATH = '/api/auth/facebook';
@@ -70,11 +71,6 @@ export interface ProfileUpdateRequest {
 /** The answer of GET and POST /api/profile. */
 export type ProfileReply = { success: true; user: PortalUser } | { success: false; message: string };
 
-export type Parsed<T> = { ok: true; value: T } | { ok: false; error: string };
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const fail = (error: string): { ok: false; error: string } => ({ ok: false, error });
-const isText = (v: unknown, max: number): v is string => typeof v === 'string' && v.length > 0 && v.length <= max;
 const optionalText = (v: unknown): string | null => (typeof v === 'string' && v.length > 0 ? v : null);
 
 // Control and format characters a name must not carry (they hide or reorder text).

@@ -1,5 +1,6 @@
 // GET /api/top-players?limit=N on the main listener: the best-rated players,
 // read by the portal's top-players panel. The lobby server keeps the ratings.
+import { isRecord, type Parsed } from './frame.ts';
 
 export const TOP_PLAYERS_PATH = '/api/top-players';
 export const TOP_PLAYERS_DEFAULT_LIMIT = 10;
@@ -17,10 +18,8 @@ export interface TopPlayersReply {
   players: TopPlayer[]; // best first
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** The reply as a typed record, or an error text when it is not one. */
-export function parseTopPlayersReply(raw: unknown): { ok: true; value: TopPlayersReply } | { ok: false; error: string } {
+export function parseTopPlayersReply(raw: unknown): Parsed<TopPlayersReply> {
   if (!isRecord(raw) || !Array.isArray(raw.players)) return { ok: false, error: 'not a top-players reply' };
   const players: TopPlayer[] = [];
   for (const entry of raw.players) {

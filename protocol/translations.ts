@@ -2,6 +2,7 @@
 // translation table, translation key → language code → text. The table itself
 // is translations.json beside this file; the server serves it and the pages
 // check the reply with parseTranslationTable.
+import { isRecord, type Parsed } from './frame.ts';
 export { TRANSLATIONS_PATH } from './signin.ts';
 
 /** translation key → { language code → text } */
@@ -16,14 +17,12 @@ const MAX_KEY_LENGTH = 200;
 const MAX_TEXT_LENGTH = 2000;
 const LANG_RE = /^[a-z]{2,3}(?:-[A-Za-z]{2,4})?$/;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /**
  * The reply as a table, or an error text when it is not one. Texts that are
  * not strings, over-long or under a malformed language code are dropped, so
  * one bad entry costs only itself.
  */
-export function parseTranslationTable(raw: unknown): { ok: true; value: TranslationTable } | { ok: false; error: string } {
+export function parseTranslationTable(raw: unknown): Parsed<TranslationTable> {
   if (!isRecord(raw)) return { ok: false, error: 'the translation table is not an object' };
   const keys = Object.keys(raw);
   if (keys.length > MAX_KEYS) return { ok: false, error: 'the translation table is too large' };
