@@ -4,6 +4,8 @@ import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { Page } from '@playwright/test';
 
+export type Transfer = { url: string; size: number };
+
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer();
@@ -34,7 +36,7 @@ export function chromiumPath(): string | undefined {
 }
 
 /** From now on, with the cache off, every response the page receives: its address and its size on the wire. */
-export async function recordTransfers(page: Page): Promise<() => { url: string; size: number }[]> {
+export async function recordTransfers(page: Page): Promise<() => Transfer[]> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -45,15 +47,24 @@ export async function recordTransfers(page: Page): Promise<() => { url: string; 
   return () => [...urls].map(([id, url]) => ({ url, size: sizes.get(id) ?? 0 }));
 }
 
-export async function measureTablePage(): Promise<void> {
+/**
+ * Runs `npm start`'s server on a free port with `env` added, opens a 1440x900 Chromium page
+ * that records its transfers, lets `visit` load what it measures, and stops both again.
+ * Without Chromium it prints that `label` was skipped.
+ */
+export async function onServedPage(
+  label: string,
+  env: (port: number) => Promise<NodeJS.ProcessEnv> | NodeJS.ProcessEnv,
+  visit: (page: Page, origin: string, transfers: () => Transfer[]) => Promise<void>,
+): Promise<void> {
   const executablePath = chromiumPath();
   if (!executablePath) {
-    console.log('table page cold transfer: skipped (no Chromium found; set CHROMIUM_PATH)');
+    console.log(`${label}: skipped (no Chromium found; set CHROMIUM_PATH)`);
     return;
   }
   const port = await freePort();
   const server = spawn('node', ['scripts/start.mjs'], {
-    env: { ...process.env, PORT: String(port) },
+    env: { ...process.env, PORT: String(port), ...(await env(port)) },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   try {
@@ -62,25 +73,45 @@ export async function measureTablePage(): Promise<void> {
     const browser = await chromium.launch({ executablePath });
     const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
     const transfers = await recordTransfers(page);
-    await page.goto(`http://127.0.0.1:${port}/table/`, { waitUntil: 'networkidle' });
-    await page.waitForTimeout(1500); // the match starts and draws its first cards
-    const byKind = new Map<string, number>();
-    let total = 0;
-    let sounds = 0;
-    for (const { url, size } of transfers()) {
-      const path = new URL(url).pathname;
-      if (/\.(wav|mp3|ogg)$/.test(path)) {
-        sounds += size;
-        continue;
-      }
-      const kind = path.endsWith('/') || path.endsWith('.html') ? 'html' : (path.split('.').pop() ?? 'other');
-      byKind.set(kind, (byKind.get(kind) ?? 0) + size);
-      total += size;
-    }
-    const parts = [...byKind].map(([k, v]) => `${k} ${(v / 1024).toFixed(1)} KB`).join(', ');
-    console.log(`table page cold transfer: ${(total / 1024).toFixed(1)} KB (${parts}); aim <= 60 KB; sound clips apart: ${(sounds / 1024).toFixed(1)} KB`);
+    await visit(page, `http://127.0.0.1:${port}`, transfers);
     await browser.close();
   } finally {
-    server.kill('SIGTERM');
+    if (server.exitCode === null && server.signalCode === null) {
+      const exited = new Promise((resolve) => server.once('exit', resolve));
+      server.kill('SIGTERM');
+      await exited;
+    }
   }
+}
+
+/** Sizes summed by kind of file (`kindOf` returns null for what is counted apart): the total and a printable list. */
+export function sumByKind(transfers: Transfer[], kindOf: (url: URL) => string | null): { total: number; parts: string } {
+  const byKind = new Map<string, number>();
+  let total = 0;
+  for (const { url, size } of transfers) {
+    const kind = kindOf(new URL(url));
+    if (kind === null) continue;
+    byKind.set(kind, (byKind.get(kind) ?? 0) + size);
+    total += size;
+  }
+  return { total, parts: [...byKind].map(([k, v]) => `${k} ${(v / 1024).toFixed(1)} KB`).join(', ') };
+}
+
+/** The kind a served file counts as: html for a page, else its extension. */
+export function fileKind(pathname: string): string {
+  return pathname.endsWith('/') || pathname.endsWith('.html') ? 'html' : (pathname.split('.').pop() ?? 'other');
+}
+
+const isSound = (pathname: string) => /\.(wav|mp3|ogg)$/.test(pathname);
+
+export async function measureTablePage(): Promise<void> {
+  await onServedPage('table page cold transfer', () => ({}), async (page, origin, transfers) => {
+    await page.goto(`${origin}/table/`, { waitUntil: 'networkidle' });
+    await page.waitForTimeout(1500); // the match starts and draws its first cards
+    const { total, parts } = sumByKind(transfers(), ({ pathname }) => (isSound(pathname) ? null : fileKind(pathname)));
+    const sounds = transfers()
+      .filter(({ url }) => isSound(new URL(url).pathname))
+      .reduce((sum, { size }) => sum + size, 0);
+    console.log(`table page cold transfer: ${(total / 1024).toFixed(1)} KB (${parts}); aim <= 60 KB; sound clips apart: ${(sounds / 1024).toFixed(1)} KB`);
+  });
 }
