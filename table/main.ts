@@ -1,4 +1,5 @@
 // Start-up of the table page: controls, address parameters, and the start of the match.
+import { readTableAddress, tableMode } from './address.ts';
 import { Game, sounds } from './game/index.ts';
 import { wireSoundToggle } from './view/controls/sound.ts';
 import { createFullscreenToggle, wireFullscreenToggle } from './view/controls/fullscreen.ts';
@@ -15,11 +16,6 @@ export const BOT_MODE_START_DELAY = 500;
 // the table's touch gestures are set up as soon as the page is read in
 setupTouchGestures(document.getElementById('game-container'), document.getElementById('table-wrapper'));
 
-function param(params: URLSearchParams, key: string): string | null {
-  const v = params.get(key);
-  return v === null || v === '' ? null : v;
-}
-
 function remember(key: string, value: string): void {
   try {
     localStorage.setItem(key, value);
@@ -29,11 +25,7 @@ function remember(key: string, value: string): void {
 }
 
 function startUp(): void {
-  const params = new URLSearchParams(location.search);
-  const room = param(params, 'room');
-  const mode = param(params, 'mode');
-  const difficulty = param(params, 'difficulty');
-  const tableId = param(params, 'tableId');
+  const mode = tableMode(readTableAddress(location.search));
 
   ChatManager.init(); // history and polling start before any match, in every mode
   wireSoundToggle(document, sounds);
@@ -41,23 +33,23 @@ function startUp(): void {
   wireTableKeys(document);
   document.getElementById('auto-play-btn')?.addEventListener('click', () => Game.toggleAutoPlay());
 
-  if (mode === 'bot' && difficulty !== null) {
-    setTimeout(() => Game.startGame(), BOT_MODE_START_DELAY);
-    return;
+  switch (mode.kind) {
+    case 'bot':
+      setTimeout(() => Game.startGame(), BOT_MODE_START_DELAY);
+      return;
+    case 'public':
+      remember('currentTableId', mode.tableId);
+      showGameStarting();
+      connectToPublicGame(mode.tableId);
+      return;
+    case 'room':
+      remember('currentRoomPassword', mode.password);
+      showRoomWaiting(mode.password);
+      connectToMultiplayerRoom(mode.password);
+      return;
+    case 'local':
+      setTimeout(() => Game.startGame(), LOCAL_START_DELAY);
   }
-  if (tableId !== null) {
-    remember('currentTableId', tableId);
-    showGameStarting();
-    connectToPublicGame(tableId);
-    return;
-  }
-  if (room !== null) {
-    remember('currentRoomPassword', room);
-    showRoomWaiting(room);
-    connectToMultiplayerRoom(room);
-    return;
-  }
-  setTimeout(() => Game.startGame(), LOCAL_START_DELAY);
 }
 
 if (document.readyState === 'complete') startUp();

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { expect, test } from 'vitest';
-import { chatChannel, readChatAddress } from './channel.ts';
+import { readTableAddress, tableMode } from '../address.ts';
+import { chatChannel } from './channel.ts';
 import { sha256Hex } from './sha256.ts';
 
 test.each(['', 'abc', 'room:პაროლი', 'x'.repeat(55), 'y'.repeat(56), 'z'.repeat(64), 'w'.repeat(1000)])('sha256 of %j matches the platform’s', (text) => {
@@ -19,7 +20,7 @@ test.each([
   ['?tableId=42&room=secret', table],
   ['?tableId=42&mode=bot&difficulty=1', `game_${LOAD}`],
 ])('the page at %j chats on %s', (search, channel) => {
-  const id = chatChannel(readChatAddress(search), LOAD);
+  const id = chatChannel(tableMode(readTableAddress(search)), LOAD);
   expect(id).toBe(channel);
   expect(id).not.toContain('secret');
 });

@@ -3,7 +3,8 @@ import './chat.css';
 import { readPageSettings } from '../../protocol/settings.ts';
 import { Game, HERO_SEAT, sounds } from '../game/index.ts';
 import { platformScheduler } from '../game/ports.ts';
-import { chatChannel, readChatAddress } from './channel.ts';
+import { readTableAddress, tableMode } from '../address.ts';
+import { chatChannel } from './channel.ts';
 import { createChatManager, type ChatStore } from './chat-manager.ts';
 import { platformRecorder } from './recorder.ts';
 
@@ -33,7 +34,7 @@ export const ChatManager = createChatManager({
   heroName: () => Game.getState().players[HERO_SEAT]?.name ?? '',
   playSound: (name) => sounds.playSound(name),
   log: (line) => console.info(`[chat] ${line}`),
-  gameId: chatChannel(readChatAddress(typeof location === 'undefined' ? '' : location.search), Date.now()),
+  gameId: chatChannel(tableMode(readTableAddress(typeof location === 'undefined' ? '' : location.search)), Date.now()),
   senderId: randomId(),
   baseUrl: readPageSettings().chatBaseUrl ?? '',
   recorder: platformRecorder(),
