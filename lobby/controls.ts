@@ -30,10 +30,7 @@ export function setupEventListeners({ doc, ui, game, auth, confirm }: ControlDep
   };
   const sendChat = () => {
     const field = input('chatInput');
-    const text = field.value.trim();
-    if (!text) return;
-    game.sendChatMessage(text);
-    field.value = '';
+    if (game.sendChatMessage(field.value)) field.value = '';
   };
 
   onClick('loginBtn', () => submit('login'));

@@ -309,6 +309,14 @@ describe('dealer trump choice, round end and chat', () => {
     t.game.sendChatMessage('   ');
     t.game.sendChatMessage('  გამარჯობა ');
     expect(t.sent).toEqual([{ type: 'chat_message', text: 'გამარჯობა' }]);
+    // the input is emptied only when its text was sent
+    const input = t.$('chatInput') as HTMLInputElement;
+    input.value = '  ';
+    t.$('sendChatBtn').click();
+    expect(input.value).toBe('  ');
+    input.value = ' ok ';
+    t.$('sendChatBtn').click();
+    expect([input.value, t.sent.at(-1)]).toEqual(['', { type: 'chat_message', text: 'ok' }]);
     t.receive({ type: 'chat_message', username: '<b>x</b>', text: '<img src=x onerror=alert(1)>', timestamp: 0, seatIndex: 0 });
     const line = t.$('chatMessages').lastElementChild!;
     expect(line.querySelector('img, b')).toBeNull();

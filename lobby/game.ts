@@ -237,9 +237,11 @@ export function createGame(deps: GameDeps) {
     send({ type: 'next_round' });
   }
 
-  function sendChatMessage(text: string): void {
+  /** Sends the text without its outer blanks; a text of blanks sends nothing. True when sent. */
+  function sendChatMessage(text: string): boolean {
     const trimmed = text.trim();
     if (trimmed) send({ type: 'chat_message', text: trimmed });
+    return trimmed !== '';
   }
 
   /** After a refusal the last state is still the truth: offer its bid, trump choice or play again. */
