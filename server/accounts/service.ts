@@ -23,7 +23,7 @@ import {
   WRONG_LOGIN_TEXT,
 } from '../../protocol/signin.ts';
 import { clientAddress, HttpError, readJsonBody, requestPath, sendJson } from '../auth/http-json.ts';
-import { createWindowCounter } from '../auth/rate-limit.ts';
+import { createWindowCounter } from '../rate-limit.ts';
 import type { SessionTokens } from '../auth/session.ts';
 import type { UsersStore } from '../auth/users-store.ts';
 import type { Service } from '../service.ts';

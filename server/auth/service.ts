@@ -18,7 +18,7 @@ import type { Service } from '../service.ts';
 import type { FacebookChecker } from './facebook.ts';
 import { GoogleUnreachable, type GoogleVerifier } from './google.ts';
 import { clientAddress, HttpError, readJsonBody, requestPath, sendJson } from './http-json.ts';
-import { createWindowCounter } from './rate-limit.ts';
+import { createWindowCounter } from '../rate-limit.ts';
 import type { SessionTokens } from './session.ts';
 import { AUTH_TEXTS } from './texts.ts';
 import type { UserRow, UsersStore } from './users-store.ts';

@@ -26,7 +26,7 @@ import { loadSecret } from '../secrets.ts';
 import type { Service } from '../service.ts';
 import type { Db } from '../store/database.ts';
 import { createChatStore, type StoredChatMessage } from './chat-store.ts';
-import { createAddressLimiter, createDistinctLimiter } from './rate-limit.ts';
+import { createAddressLimiter, createDistinctLimiter } from '../rate-limit.ts';
 import { loadChatSettings, type ChatSettings } from './settings.ts';
 
 /** Clips live in this subfolder of the uploads folder, served under /uploads/chat/. */
