@@ -20,6 +20,7 @@ import {
   nextBidder as nextBidderAfter,
   nextSeat,
   OPENING_SEAT,
+  SEAT_COUNT,
   rankByTotal,
   roundScore,
   timeoutBid,
@@ -325,7 +326,7 @@ export function createGame(deps: EngineDeps) {
 
   function updateBidSituation(): void {
     const all = bids();
-    if (all.length < 4 || all.some((b) => b === null)) return;
+    if (all.length < SEAT_COUNT || all.some((b) => b === null)) return;
     const cards = getRoundRow(state.currentRound)?.cards ?? 1;
     view.updateBidSituation(getRoundGameState(all as number[], cards));
   }
@@ -392,7 +393,7 @@ export function createGame(deps: EngineDeps) {
       } else Object.assign(state, leadOf(card, null));
     }
     commitCard(seat, index, jokerAction);
-    if (state.currentTrick.length >= 4) scheduler.after(DELAYS.trickResolution, evaluateTrick);
+    if (state.currentTrick.length >= SEAT_COUNT) scheduler.after(DELAYS.trickResolution, evaluateTrick);
     else advanceTurn();
   }
 
@@ -487,8 +488,8 @@ export function createGame(deps: EngineDeps) {
   }
 
   function evaluateTrick(): void {
-    if (state.currentTrick.length < 4) return;
-    for (let s = 0; s < 4; s++) stopPlayerTimer(s);
+    if (state.currentTrick.length < SEAT_COUNT) return;
+    for (let s = 0; s < SEAT_COUNT; s++) stopPlayerTimer(s);
     const seat = trickWinnerSeat(state.currentTrick, state, state.trumpSuit);
     const winner = seat >= 0 ? seat : state.currentTurn;
     const w = state.players[winner];

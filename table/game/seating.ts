@@ -1,9 +1,10 @@
 // Who sits where: the hero's name and picture, the local match, a match with real players.
+import { SEAT_COUNT } from '../../rules/index.ts';
 import type { HeroStore } from './ports.ts';
 import type { Player, ServerPlayer } from './state.ts';
 
 export const MIN_PLAYERS = 2;
-export const MAX_PLAYERS = 4;
+export const MAX_PLAYERS = SEAT_COUNT;
 export const DEFAULT_HERO_NAME = 'Pirvo';
 /** Entries of the per-user store that may hold the user record, in the order they are tried. */
 export const HERO_RECORD_KEYS = ['user', 'userData', 'googleUser', 'currentUser'] as const;
