@@ -29,6 +29,7 @@ import {
   type UserId,
 } from '../../protocol/room.ts';
 import type { PageSettingsProvider } from '../page-settings.ts';
+import { createWindowCounter } from '../rate-limit.ts';
 import type { Service } from '../service.ts';
 import type { RoomSettings } from './settings.ts';
 
@@ -108,7 +109,7 @@ export function createRoomService(options: RoomServiceOptions): RoomService {
   const wss = new WebSocketServer({ noServer: true, maxPayload: settings.maxFrameBytes, clientTracking: false });
   const members = new Set<Member>();
   const connectionsByAddress = new Map<string, number>();
-  const joinsByAddress = new Map<string, { start: number; count: number }>();
+  const joinsByAddress = createWindowCounter({ windowMs: 60_000 });
   const open = new Map<string, Gathering>(); // gatherings that still take players
   let serials = 0;
   let heartbeat: ReturnType<typeof setInterval> | null = null;
@@ -219,17 +220,6 @@ export function createRoomService(options: RoomServiceOptions): RoomService {
     }
   }
 
-  function joinAllowed(address: string): boolean {
-    const now = Date.now();
-    let w = joinsByAddress.get(address);
-    if (!w || now - w.start >= 60_000) {
-      w = { start: now, count: 0 };
-      joinsByAddress.set(address, w);
-    }
-    w.count++;
-    return w.count <= settings.joinAttemptsPerMinute;
-  }
-
   function onMessage(m: Member, data: RawData, isBinary: boolean): void {
     // frames that still arrive after the socket was closed (a flooder that ignores the close) cost nothing, not even a log line
     if (m.ws.readyState !== m.ws.OPEN) return;
@@ -269,7 +259,7 @@ export function createRoomService(options: RoomServiceOptions): RoomService {
       log(`rooms: refused a ${msg.type} from ${m.address}: ${m.joined ? 'already joined' : 'no auth yet'}`);
       return refuseMessage(m, m.joined ? 'already_joined' : 'auth_first');
     }
-    if (!joinAllowed(m.address)) {
+    if (joinsByAddress.add(m.address) > settings.joinAttemptsPerMinute) {
       log(`rooms: too many join attempts from ${m.address}`);
       return refuseMessage(m, 'too_many_attempts');
     }
@@ -309,8 +299,6 @@ export function createRoomService(options: RoomServiceOptions): RoomService {
 
   function sweep(): void {
     sweepHeartbeats(members, (m) => log(`rooms: ${m.address} did not answer the heartbeat; terminated`));
-    const now = Date.now();
-    for (const [address, w] of joinsByAddress) if (now - w.start >= 60_000) joinsByAddress.delete(address);
   }
 
   return {
