@@ -1,8 +1,6 @@
 // The page core: what an address fragment means on the home page, and
 // preparing the login form when the popup opens.
-import { openPopup, popupElement } from './popup.ts';
-
-const POPUP_FRAGMENTS = new Set(['#login', '#register']);
+import { openPopup, POPUP_FRAGMENTS, popupElement } from './popup.ts';
 
 export const CORE = {
   /** "#login" and "#register" open the login popup; other fragments are ordinary anchors. */

@@ -232,10 +232,13 @@ describe('the login popup', () => {
     ['#register', true],
     ['#games', false],
     ['', false],
-  ])('the fragment %s opens it: %s', (hash, opens) => {
+  ])('the fragment %s opens it: %s; closing drops only a fragment that opens it', (hash, opens) => {
     recordingPlatform();
+    history.replaceState(null, '', `/?x=1${hash}`);
     CORE.handleHash(hash);
     expect(popupShown()).toBe(opens);
+    closePopup();
+    expect(window.location.search + window.location.hash).toBe(opens ? '?x=1' : `?x=1${hash}`);
   });
 });
 

@@ -7,6 +7,8 @@ import { platform } from './platform.ts';
 export const POPUP_ID = 'login-form';
 export const POPUP_CLOSE_ID = 'login-form-close';
 export const FADE_MS = 300;
+/** Address fragments that open the login popup. */
+export const POPUP_FRAGMENTS: ReadonlySet<string> = new Set(['#login', '#register']);
 
 export const popupElement = (): HTMLElement | null => document.getElementById(POPUP_ID);
 const closeElement = (): HTMLElement | null => document.getElementById(POPUP_CLOSE_ID);
@@ -135,7 +137,7 @@ export function closePopup(options: ShowOptions = {}): boolean {
 // "#login" or "#register" in the address opened the popup; closing it drops the fragment
 // so that a reload or a later click on such a link opens it again.
 function clearPopupHash(): void {
-  if (/^#(login|register)$/.test(window.location.hash)) {
+  if (POPUP_FRAGMENTS.has(window.location.hash)) {
     history.replaceState(history.state, '', window.location.pathname + window.location.search);
   }
 }
