@@ -1,14 +1,9 @@
 // Keyboard and screen-reader support of the table view: modal dialogs that make the page
-// beneath them inert, the polite announcer, and card names in words.
-import { cardInWords, SUIT_WORDS } from '../../rules/card-words.ts';
+// beneath them inert, and the polite announcer.
 import { pageDocument } from './dom.ts';
 
 export const ANNOUNCER_ID = 'table-announcer';
 const ANNOUNCER_LINES = 4; // earlier lines are dropped once they have been read
-
-/** A card in words: "გულის ათიანი"; a joker is named as a joker, never by its suit. */
-export const cardName = cardInWords;
-export { SUIT_WORDS };
 
 // ---- modal dialogs ----
 
