@@ -22,7 +22,7 @@ import {
   TRANSLATIONS_PATH,
   WRONG_LOGIN_TEXT,
 } from '../../protocol/signin.ts';
-import { clientAddress, HttpError, readJsonBody, requestPath, sendJson } from '../auth/http-json.ts';
+import { clientAddress, HttpError, readJsonBody, requestPath, sendJson } from '../http-json.ts';
 import { createWindowCounter } from '../rate-limit.ts';
 import type { SessionTokens } from '../auth/session.ts';
 import type { UsersStore } from '../auth/users-store.ts';

@@ -17,7 +17,7 @@ import {
 import type { Service } from '../service.ts';
 import type { FacebookChecker } from './facebook.ts';
 import { GoogleUnreachable, type GoogleVerifier } from './google.ts';
-import { clientAddress, HttpError, readJsonBody, requestPath, sendJson } from './http-json.ts';
+import { clientAddress, HttpError, readJsonBody, requestPath, sendJson } from '../http-json.ts';
 import { createWindowCounter } from '../rate-limit.ts';
 import type { SessionTokens } from './session.ts';
 import { AUTH_TEXTS } from './texts.ts';

@@ -21,6 +21,7 @@ import {
   type ChatMessage,
 } from '../../protocol/chat.ts';
 import type { ServerConfig, Env } from '../config.ts';
+import { clientAddress, HttpError, mediaType, readJsonBody } from '../http-json.ts';
 import type { PageSettingsProvider } from '../page-settings.ts';
 import { loadSecret } from '../secrets.ts';
 import type { Service } from '../service.ts';
@@ -53,47 +54,11 @@ export interface ChatService extends Service {
   sweep(): Promise<void>;
 }
 
-class Refusal extends Error {
-  constructor(
-    readonly status: 400 | 405 | 413 | 415 | 429,
-    message: string,
-  ) {
-    super(message);
+/** A refused request: its status and the `{ error }` answer. */
+class Refusal extends HttpError {
+  constructor(status: 400 | 405 | 413 | 415 | 429, message: string) {
+    super(status, { error: message });
   }
-}
-
-function clientAddress(req: IncomingMessage): string {
-  return req.socket.remoteAddress ?? 'unknown';
-}
-
-function mediaType(req: IncomingMessage): string {
-  return (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
-}
-
-/** The body, up to `max` bytes; a Refusal(413) past that. */
-function readBody(req: IncomingMessage, max: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let done = false;
-    req.on('data', (chunk: Buffer) => {
-      if (done) return;
-      size += chunk.length;
-      if (size > max) {
-        done = true;
-        reject(new Refusal(413, `body is larger than ${max} bytes`));
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => {
-      if (!done) resolve(Buffer.concat(chunks));
-    });
-    req.on('error', (error) => {
-      if (!done) reject(error);
-      done = true;
-    });
-  });
 }
 
 export function createChatService(options: ChatServiceOptions): ChatService {
@@ -135,11 +100,11 @@ export function createChatService(options: ChatServiceOptions): ChatService {
     res.end(json);
   }
 
-  function refuse(req: IncomingMessage, res: ServerResponse, refusal: Refusal): void {
+  function refuse(req: IncomingMessage, res: ServerResponse, refusal: HttpError): void {
     if (refusal.status === 405) res.setHeader('Allow', req.url?.startsWith(CHAT_VOICE_PATH) ? 'POST' : 'GET, POST');
     // a refused body that was not read is not worth reading: close the connection after the answer
     const unread = !req.complete;
-    reply(res, refusal.status, { error: refusal.message }, unread);
+    reply(res, refusal.status, refusal.body, unread);
     if (unread) req.resume();
   }
 
@@ -159,15 +124,7 @@ export function createChatService(options: ChatServiceOptions): ChatService {
 
   async function postText(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (!sendLimiter.take(clientAddress(req))) throw new Refusal(429, 'too many messages from this address');
-    if (mediaType(req) !== 'application/json') throw new Refusal(415, 'the body must be application/json');
-    if (Number(req.headers['content-length'] ?? 0) > settings.maxBodyBytes) throw new Refusal(413, `body is larger than ${settings.maxBodyBytes} bytes`);
-    const body = await readBody(req, settings.maxBodyBytes);
-    let raw: unknown;
-    try {
-      raw = JSON.parse(body.toString('utf8'));
-    } catch {
-      throw new Refusal(400, 'body is not JSON');
-    }
+    const raw = await readJsonBody(req, settings.maxBodyBytes, (text) => ({ error: text }));
     const parsed = parseChatTextRequest(raw, settings.maxTextChars);
     if (!parsed.ok) throw new Refusal(parsed.tooLarge ? 413 : 400, parsed.error);
     const { gameId, player, senderId, message } = parsed.value;
@@ -284,8 +241,8 @@ export function createChatService(options: ChatServiceOptions): ChatService {
         else if (path === CHAT_VOICE_PATH && req.method === 'POST') await postVoice(req, res);
         else throw new Refusal(405, 'method not allowed');
       } catch (error) {
-        if (!(error instanceof Refusal)) throw error;
-        if (error.status !== 429) log(`chat: ${error.status} ${req.method} ${path} from ${clientAddress(req)}: ${error.message}`);
+        if (!(error instanceof HttpError)) throw error;
+        if (error.status !== 429) log(`chat: ${error.status} ${req.method} ${path} from ${clientAddress(req)}: ${String(error.body.error)}`);
         if (!res.headersSent) refuse(req, res, error);
       }
       return true;

@@ -1,5 +1,6 @@
-// JSON requests and answers for the sign-in, profile and account endpoints:
-// only "application/json" bodies, read up to a size cap, parsed once.
+// JSON requests and answers for the HTTP endpoints (sign-in, profile,
+// account, chat): only "application/json" bodies, read up to a size cap,
+// parsed once.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /** A refusal with its status and JSON answer; thrown by the readers, sent by the handler. */
@@ -35,6 +36,11 @@ export function clientAddress(req: IncomingMessage): string {
   return req.socket.remoteAddress ?? 'unknown';
 }
 
+/** The request's media type, without parameters, in lower case. */
+export function mediaType(req: IncomingMessage): string {
+  return (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+}
+
 /**
  * Reads a JSON body of at most `maxBytes`. `refusal(text)` makes the answer
  * body of a refusal, so each endpoint keeps its own answer shape.
@@ -44,8 +50,7 @@ export async function readJsonBody(
   maxBytes: number,
   refusal: (text: string) => Record<string, unknown>,
 ): Promise<unknown> {
-  const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
-  if (type !== 'application/json') {
+  if (mediaType(req) !== 'application/json') {
     req.resume();
     throw new HttpError(415, refusal('the body must be application/json'));
   }
