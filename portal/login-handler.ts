@@ -6,7 +6,7 @@ import { handleFacebookLogin } from './facebook-auth.ts';
 import { handleGoogleLogin } from './google-auth.ts';
 import { platform, whenLoaded } from './platform.ts';
 import { POPUP_ID } from './popup.ts';
-import { DEFAULT_AVATAR, handleLogout, isWebAddress, USER_KEY } from './session.ts';
+import { handleLogout, isWebAddress, showAvatar, USER_KEY } from './session.ts';
 import { say, TEXTS } from './texts.ts';
 
 export const FACEBOOK_TARGET = '#facebook-login';
@@ -138,13 +138,10 @@ export function updateUserProfile(user: ShownUser): void {
   picture.dataset.i18nLabel = 'menu.profile';
   picture.setAttribute('aria-label', say('PROFILE_MENU'));
   const img = document.createElement('img');
-  img.src = text(user.avatar) || DEFAULT_AVATAR;
+  showAvatar(img, text(user.avatar));
   img.alt = '';
   img.width = 40;
   img.height = 40;
-  img.addEventListener('error', () => {
-    if (!img.src.endsWith(DEFAULT_AVATAR)) img.src = DEFAULT_AVATAR;
-  });
   picture.appendChild(img);
 
   const menu = document.createElement('div');

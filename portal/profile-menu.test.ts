@@ -39,6 +39,14 @@ describe('the profile menu', () => {
     ]);
   });
 
+  test('a picture that does not load gives way to the default one', () => {
+    recordingPlatform({ user: JSON.stringify({ username: 'Nino', avatar: 'https://pics.test/gone.png' }) });
+    checkExistingUser();
+    const img = $('.profile-avatar img') as HTMLImageElement;
+    img.dispatchEvent(new Event('error'));
+    expect(img.getAttribute('src')).toBe('/images/default-avatar.png');
+  });
+
   test('a stored record that is not JSON leaves the sign-in buttons', () => {
     const rec = recordingPlatform({ user: '{not json', token: 'T' });
     checkExistingUser();

@@ -5,7 +5,7 @@ import { parseProfileReply, PROFILE_PATH, type PortalUser } from '../protocol/si
 import { readPageSettings } from '../protocol/settings.ts';
 import { accountBase } from './page.ts';
 import { platform, whenLoaded } from './platform.ts';
-import { DEFAULT_AVATAR, TOKEN_KEY, USER_KEY } from './session.ts';
+import { showAvatar, TOKEN_KEY, USER_KEY } from './session.ts';
 import { say, TEXTS, type TextName } from './texts.ts';
 import { LanguageManager } from './translations.ts';
 
@@ -29,12 +29,7 @@ function showUser(user: PortalUser): void {
   const card = $('profile-card');
   if (card) card.hidden = false;
   const picture = $<HTMLImageElement>('profile-picture');
-  if (picture) {
-    picture.src = user.avatar || DEFAULT_AVATAR;
-    picture.onerror = () => {
-      if (!picture.src.endsWith(DEFAULT_AVATAR)) picture.src = DEFAULT_AVATAR;
-    };
-  }
+  if (picture) showAvatar(picture, user.avatar);
   const name = $<HTMLInputElement>('profile-name');
   if (name) name.value = user.username;
   const email = $('profile-email');

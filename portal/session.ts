@@ -10,6 +10,14 @@ export const PENDING_GAME_KEY = 'pendingGame';
 export const DEFAULT_AVATAR = '/images/default-avatar.png';
 export const AFTER_SIGNIN_DELAY_MS = 300;
 
+/** Shows the picture at `src`, or the default avatar when there is none or it does not load. */
+export function showAvatar(img: HTMLImageElement, src: string | null): void {
+  img.src = src || DEFAULT_AVATAR;
+  img.onerror = () => {
+    if (!img.src.endsWith(DEFAULT_AVATAR)) img.src = DEFAULT_AVATAR;
+  };
+}
+
 /** Signed in: both `token` and `user` hold non-empty text. */
 export function isSignedIn(): boolean {
   const { storage } = platform();

@@ -5,7 +5,7 @@
 // and wireSubTabs.
 import { parseTopPlayersReply, TOP_PLAYERS_PATH, type TopPlayer } from '../protocol/top-players.ts';
 import { platform } from './platform.ts';
-import { DEFAULT_AVATAR } from './session.ts';
+import { showAvatar } from './session.ts';
 import { say, TEXTS, type TextName } from './texts.ts';
 
 export const PANEL = '.top-players';
@@ -152,14 +152,11 @@ function playerRow(player: TopPlayer, place: number, showGames: boolean): HTMLLI
   rank.textContent = String(place);
   const img = document.createElement('img');
   img.className = 'player-avatar';
-  img.src = player.avatar || DEFAULT_AVATAR;
+  showAvatar(img, player.avatar);
   img.alt = '';
   img.width = 32;
   img.height = 32;
   img.loading = 'lazy';
-  img.addEventListener('error', () => {
-    if (!img.src.endsWith(DEFAULT_AVATAR)) img.src = DEFAULT_AVATAR;
-  });
   const name = document.createElement('span');
   name.className = 'player-name';
   name.textContent = player.name;
