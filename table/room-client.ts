@@ -13,7 +13,7 @@ import {
   type UserId,
 } from '../protocol/room.ts';
 import { platformScheduler, type HeroStore, type Scheduler } from './game/ports.ts';
-import { Game, draw, MIN_PLAYERS, MAX_PLAYERS } from './game/index.ts';
+import { Game, draw, pageStore, MIN_PLAYERS, MAX_PLAYERS } from './game/index.ts';
 import { waitingScreen } from './view/indicators.ts';
 import { TABLE_CONFIG } from './config.ts';
 
@@ -291,16 +291,10 @@ let pageClient: RoomClient | null = null;
 
 function page(): RoomClient {
   if (pageClient) return pageClient;
-  let store: HeroStore | null;
-  try {
-    store = localStorage;
-  } catch {
-    store = null; // storage refused by the platform
-  }
   pageClient = createRoomClient({
     scheduler: platformScheduler,
     draw,
-    store,
+    store: pageStore(),
     page: location,
     wsUrl: readPageSettings().roomWsUrl,
     openSocket: (url) => new WebSocket(url) as unknown as RoomSocket,

@@ -16,7 +16,8 @@ export type { GameState, Player, ServerPlayer } from './state.ts';
 /** The page's one source of chance: uniform on [0, 1), unseeded. */
 export const draw = (): number => Math.random();
 
-function pageStore(): HeroStore | null {
+/** The page's per-user store, or null where the platform refuses it. */
+export function pageStore(): HeroStore | null {
   try {
     return typeof localStorage === 'undefined' ? null : localStorage;
   } catch {
