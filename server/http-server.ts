@@ -20,8 +20,9 @@ export interface RunningServer {
   close(): Promise<void>; // stops accepting, closes the services, drops open connections
 }
 
-function refuseUpgrade(socket: Duplex): void {
-  if (socket.writable) socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+/** Answers a raw socket (an upgrade or a malformed request) with a bodiless `status` such as "404 Not Found" and closes it. */
+export function refuseSocket(socket: Duplex, status: string): void {
+  if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   socket.destroy();
 }
 
@@ -55,12 +56,12 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
         if (service.handleUpgrade?.(req, socket, head)) return;
       } catch (error) {
         log(`${service.name}: upgrade ${req.url} failed: ${String(error)}`);
-        refuseUpgrade(socket);
+        refuseSocket(socket, '404 Not Found');
         return;
       }
     }
     log(`404 upgrade ${req.url} (no service)`);
-    refuseUpgrade(socket);
+    refuseSocket(socket, '404 Not Found');
   }
 
   const server = createServer((req, res) => {
@@ -72,8 +73,7 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
   server.on('upgrade', onUpgrade);
   server.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => {
     if (error.code !== 'ECONNRESET') log(`400 bad request from client: ${error.code ?? error.message}`);
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-    socket.destroy();
+    refuseSocket(socket, '400 Bad Request');
   });
 
   for (const service of services) await service.start?.();

@@ -23,6 +23,7 @@ import {
   WRONG_LOGIN_TEXT,
 } from '../../protocol/signin.ts';
 import { clientAddress, HttpError, readJsonBody, requestPath, sendJson } from '../http-json.ts';
+import { refuseSocket } from '../http-server.ts';
 import { createWindowCounter } from '../rate-limit.ts';
 import type { SessionTokens } from '../auth/session.ts';
 import type { UsersStore } from '../auth/users-store.ts';
@@ -222,10 +223,7 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
     address: () => (server?.address() as AddressInfo | null) ?? null,
     async start() {
       const listener = createServer((req, res) => void handle(req, res));
-      listener.on('clientError', (_error, socket) => {
-        if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-        socket.destroy();
-      });
+      listener.on('clientError', (_error, socket) => refuseSocket(socket, '400 Bad Request'));
       await new Promise<void>((resolve, reject) => {
         listener.once('error', (error: NodeJS.ErrnoException) =>
           reject(

@@ -13,6 +13,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { LOBBY_ERRORS, parseClientMessage, type ClientMessage, type LobbyUser, type ServerMessage } from '../../protocol/lobby.ts';
 import { TOP_PLAYERS_DEFAULT_LIMIT, TOP_PLAYERS_MAX_LIMIT, TOP_PLAYERS_PATH, type TopPlayersReply } from '../../protocol/top-players.ts';
 import type { Draw } from '../../rules/index.ts';
+import { refuseSocket } from '../http-server.ts';
 import type { Identity, IdentityResolver } from '../identity.ts';
 import { requestHost, type PageSettingsProvider } from '../page-settings.ts';
 import type { Service } from '../service.ts';
@@ -249,10 +250,6 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
     }
   }
 
-  function reject(socket: Duplex, status: string): void {
-    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-  }
-
   const heartbeat = setInterval(() => sweepHeartbeats(conns), settings.heartbeatMs);
   heartbeat.unref();
 
@@ -299,9 +296,9 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
     handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
       const path = (req.url ?? '').split('?')[0];
       if (path !== '/') return false;
-      if (closing) reject(socket, '503 Service Unavailable');
-      else if (!originAllowed(req)) reject(socket, '403 Forbidden');
-      else if (conns.size >= settings.maxConnections) reject(socket, '503 Service Unavailable');
+      if (closing) refuseSocket(socket, '503 Service Unavailable');
+      else if (!originAllowed(req)) refuseSocket(socket, '403 Forbidden');
+      else if (conns.size >= settings.maxConnections) refuseSocket(socket, '503 Service Unavailable');
       else wss.handleUpgrade(req, socket, head, accept);
       return true;
     },

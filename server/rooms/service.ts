@@ -28,6 +28,7 @@ import {
   type RoomServerMessage,
   type UserId,
 } from '../../protocol/room.ts';
+import { refuseSocket } from '../http-server.ts';
 import type { PageSettingsProvider } from '../page-settings.ts';
 import { createWindowCounter } from '../rate-limit.ts';
 import type { Service } from '../service.ts';
@@ -97,11 +98,6 @@ export function originAllowed(origin: string | undefined, host: string | undefin
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
   if (host !== undefined && url.host === host.toLowerCase()) return true;
   return allowed.some((entry) => entry.replace(/\/+$/, '').toLowerCase() === url.origin);
-}
-
-function refuse(socket: Duplex, status: string): void {
-  if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-  socket.destroy();
 }
 
 export function createRoomService(options: RoomServiceOptions): RoomService {
@@ -310,14 +306,14 @@ export function createRoomService(options: RoomServiceOptions): RoomService {
       if (path !== ROOM_WS_PATH) return false;
       if (!originAllowed(req.headers.origin, req.headers.host, settings.allowedOrigins)) {
         log(`rooms: refused a page from origin ${JSON.stringify(String(req.headers.origin).slice(0, 100))}`);
-        refuse(socket, '403 Forbidden');
+        refuseSocket(socket, '403 Forbidden');
         return true;
       }
       const address = req.socket.remoteAddress ?? 'unknown';
       const n = connectionsByAddress.get(address) ?? 0;
       if (n >= settings.maxConnectionsPerAddress) {
         log(`rooms: too many connections from ${address}`);
-        refuse(socket, '429 Too Many Requests');
+        refuseSocket(socket, '429 Too Many Requests');
         return true;
       }
       connectionsByAddress.set(address, n + 1);
