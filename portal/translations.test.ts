@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { resetPlatform } from './platform.ts';
 import { SeoManager, type MetadataTable } from './seo-manager.ts';
 import { recordingPlatform, reply, type Recorder } from './test-support.ts';
+import SERVED_TABLE from '../protocol/translations.json';
+import { TEXTS } from './texts.ts';
 import { LanguageManager, metadataTable, resetLanguageManager } from './translations.ts';
 
 const TABLE = {
@@ -69,6 +71,12 @@ beforeEach(() => {
   page();
 });
 afterEach(() => resetPlatform());
+
+test('every text a script shows has its key in the served table, with the same Georgian text as its fallback', () => {
+  const served = SERVED_TABLE as Record<string, Record<string, string> | undefined>;
+  const differing = Object.entries(TEXTS).filter(([, text]) => served[text.key]?.ka !== text.ka).map(([name]) => name);
+  expect(differing).toEqual([]);
+});
 
 describe('lookup', () => {
   test.each([
