@@ -6,7 +6,8 @@
 // - an address limiter: a token bucket per address, so one flooding address
 //   runs dry while every other address keeps its own full budget;
 // - a distinct limiter: how many different keys (channels) one address may use
-//   in a window.
+//   in a window;
+// - a message window: one WebSocket connection's messages per second.
 
 const MAX_TRACKED = 10_000;
 
@@ -132,4 +133,19 @@ export function createDistinctLimiter(limit: number, windowMs: number, now: () =
       return true;
     },
   };
+}
+
+/** A connection's messages in its current one-second window. */
+export interface MessageWindow {
+  windowStart: number; // start of the current one-second window
+  windowCount: number; // messages in it
+}
+
+/** Counts one message of `w` at `now`; true when that makes more than `perSecond` in the current second. */
+export function overMessageRate(w: MessageWindow, now: number, perSecond: number): boolean {
+  if (now - w.windowStart >= 1000) {
+    w.windowStart = now;
+    w.windowCount = 0;
+  }
+  return ++w.windowCount > perSecond;
 }

@@ -14,6 +14,7 @@ import { LOBBY_ERRORS, parseClientMessage, type ClientMessage, type LobbyUser, t
 import { TOP_PLAYERS_DEFAULT_LIMIT, TOP_PLAYERS_MAX_LIMIT, TOP_PLAYERS_PATH, type TopPlayersReply } from '../../protocol/top-players.ts';
 import type { Draw } from '../../rules/index.ts';
 import { refuseSocket } from '../http-server.ts';
+import { overMessageRate, type MessageWindow } from '../rate-limit.ts';
 import type { Identity, IdentityResolver } from '../identity.ts';
 import { requestHost, type PageSettingsProvider } from '../page-settings.ts';
 import type { Service } from '../service.ts';
@@ -48,13 +49,11 @@ export interface LobbyDeps {
   probe?: (type: ClientMessage['type'], ms: number) => void; // the bench: how long each message took, broadcast included
 }
 
-interface Conn {
+interface Conn extends MessageWindow {
   ws: WebSocket;
   user: (Identity & { rating: number }) | null; // set by `hello`
   waiting: ClientMessage[] | null; // while a `hello` is being resolved: what came after it, handled once it is
   alive: boolean; // answered since the last heartbeat
-  windowStart: number; // start of the current one-second message window
-  windowCount: number; // messages in it
 }
 
 export interface LobbyService extends Service {
@@ -188,12 +187,7 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
     // frames still arrive during the closing handshake: a closed connection is not heard any more
     if (conn.ws.readyState !== conn.ws.OPEN) return;
     conn.alive = true;
-    const now = clock.now();
-    if (now - conn.windowStart >= 1000) {
-      conn.windowStart = now;
-      conn.windowCount = 0;
-    }
-    if (++conn.windowCount > settings.maxMessagesPerSecond) {
+    if (overMessageRate(conn, clock.now(), settings.maxMessagesPerSecond)) {
       log('lobby: a connection sent too many messages; closed');
       conn.ws.close(1008, 'too many messages');
       return;

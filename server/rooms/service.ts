@@ -30,7 +30,7 @@ import {
 } from '../../protocol/room.ts';
 import { refuseSocket } from '../http-server.ts';
 import type { PageSettingsProvider } from '../page-settings.ts';
-import { createWindowCounter } from '../rate-limit.ts';
+import { createWindowCounter, overMessageRate, type MessageWindow } from '../rate-limit.ts';
 import type { Service } from '../service.ts';
 import type { RoomSettings } from './settings.ts';
 
@@ -44,7 +44,7 @@ const ERROR_TEXTS: Record<RoomErrorCode, string> = {
   server_busy: 'სერვერი გადატვირთულია. სცადეთ მოგვიანებით.',
 };
 
-interface Member {
+interface Member extends MessageWindow {
   ws: WebSocket;
   address: string; // the peer's address
   memberId: string; // the server's id of this connection, shown to the others when the page names none
@@ -54,8 +54,6 @@ interface Member {
   joined: boolean; // one join per connection
   gathering: Gathering | null; // the open gathering it waits in
   alive: boolean; // answered the last ping
-  windowStart: number; // start of the current one-second message window
-  windowCount: number; // messages in it
 }
 
 interface Gathering {
@@ -219,12 +217,7 @@ export function createRoomService(options: RoomServiceOptions): RoomService {
   function onMessage(m: Member, data: RawData, isBinary: boolean): void {
     // frames that still arrive after the socket was closed (a flooder that ignores the close) cost nothing, not even a log line
     if (m.ws.readyState !== m.ws.OPEN) return;
-    const now = Date.now();
-    if (now - m.windowStart >= 1000) {
-      m.windowStart = now;
-      m.windowCount = 0;
-    }
-    if (++m.windowCount > settings.maxMessagesPerSecond) {
+    if (overMessageRate(m, Date.now(), settings.maxMessagesPerSecond)) {
       log(`rooms: ${m.address} sent more than ${settings.maxMessagesPerSecond} messages in a second; closed`);
       m.ws.close(1008, 'too many messages');
       return;
