@@ -14,6 +14,7 @@ import { LOBBY_ERRORS, parseClientMessage, type ClientMessage, type LobbyUser, t
 import { TOP_PLAYERS_DEFAULT_LIMIT, TOP_PLAYERS_MAX_LIMIT, TOP_PLAYERS_PATH, type TopPlayersReply } from '../../protocol/top-players.ts';
 import type { Draw } from '../../rules/index.ts';
 import { refuseSocket } from '../http-server.ts';
+import { originAllowed } from '../origin.ts';
 import { overMessageRate, type MessageWindow } from '../rate-limit.ts';
 import type { Identity, IdentityResolver } from '../identity.ts';
 import { requestHost, type PageSettingsProvider } from '../page-settings.ts';
@@ -232,18 +233,6 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
     if (refusal) refuse(conn, refusal);
   }
 
-  function originAllowed(req: IncomingMessage): boolean {
-    const origin = req.headers.origin;
-    if (origin === undefined) return true; // not a browser page
-    if (settings.allowedOrigins.includes(origin)) return true;
-    const host = requestHost(req);
-    try {
-      return host !== null && new URL(origin).host === host;
-    } catch {
-      return false;
-    }
-  }
-
   const heartbeat = setInterval(() => sweepHeartbeats(conns), settings.heartbeatMs);
   heartbeat.unref();
 
@@ -291,7 +280,7 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
       const path = (req.url ?? '').split('?')[0];
       if (path !== '/') return false;
       if (closing) refuseSocket(socket, '503 Service Unavailable');
-      else if (!originAllowed(req)) refuseSocket(socket, '403 Forbidden');
+      else if (!originAllowed(req.headers.origin, requestHost(req) ?? undefined, settings.allowedOrigins)) refuseSocket(socket, '403 Forbidden');
       else if (conns.size >= settings.maxConnections) refuseSocket(socket, '503 Service Unavailable');
       else wss.handleUpgrade(req, socket, head, accept);
       return true;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { WebSocket } from 'ws';
 import { startHttpServer, type RunningServer } from '../http-server.ts';
-import { createRoomService, originAllowed, roomPageSettings } from './service.ts';
+import { createRoomService, roomPageSettings } from './service.ts';
 import { loadRoomSettings, type RoomSettings } from './settings.ts';
 
 type Msg = Record<string, unknown> & { type: string };
@@ -283,19 +283,6 @@ describe('what a page may send', () => {
 });
 
 describe('addresses', () => {
-  test.each([
-    [undefined, 'a:1', [], true],
-    ['http://a:1', 'a:1', [], true],
-    ['http://A:1', 'a:1', [], true],
-    ['http://a:2', 'a:1', [], false],
-    ['https://b.example', 'a:1', ['https://b.example/'], true],
-    ['null', 'a:1', [], false],
-    ['file://a:1', 'a:1', [], false],
-    ['https://x.example', 'a:1', ['*'], true],
-  ])('origin %s on host %s, listed %j: %s', (origin, host, allowed, expected) => {
-    expect(originAllowed(origin, host, allowed)).toBe(expected);
-  });
-
   test.each([
     [null, { host: '127.0.0.1:8080', secure: false }, { roomWsUrl: 'ws://127.0.0.1:8080/ws' }],
     [null, { host: 'play.example', secure: true }, { roomWsUrl: 'wss://play.example/ws' }],

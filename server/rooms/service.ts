@@ -29,6 +29,7 @@ import {
   type UserId,
 } from '../../protocol/room.ts';
 import { refuseSocket } from '../http-server.ts';
+import { originAllowed } from '../origin.ts';
 import type { PageSettingsProvider } from '../page-settings.ts';
 import { createWindowCounter, overMessageRate, type MessageWindow } from '../rate-limit.ts';
 import type { Service } from '../service.ts';
@@ -81,21 +82,6 @@ export function roomPageSettings(settings: RoomSettings): PageSettingsProvider {
     if (settings.wsUrl) return { roomWsUrl: settings.wsUrl };
     return host ? { roomWsUrl: `${secure ? 'wss' : 'ws'}://${host}${ROOM_WS_PATH}` } : {};
   };
-}
-
-/** Whether a page from `origin` may connect: same host as the request, or listed. No origin: not a browser. */
-export function originAllowed(origin: string | undefined, host: string | undefined, allowed: readonly string[]): boolean {
-  if (origin === undefined) return true;
-  if (allowed.includes('*')) return true;
-  let url: URL;
-  try {
-    url = new URL(origin);
-  } catch {
-    return false;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
-  if (host !== undefined && url.host === host.toLowerCase()) return true;
-  return allowed.some((entry) => entry.replace(/\/+$/, '').toLowerCase() === url.origin);
 }
 
 export function createRoomService(options: RoomServiceOptions): RoomService {
