@@ -2,7 +2,7 @@
 // from the server into the client state and the game screen, and decides when
 // the user may bid, name trump or play. The server holds the rules; the client
 // only offers what the state says is the user's to do.
-import { makeCard, sortHand } from '../rules/cards.ts';
+import { compareHandOrder, makeCard } from '../rules/cards.ts';
 import {
   jokerModesFor,
   type ClientMessage,
@@ -32,7 +32,7 @@ export const sameCard = (a: WireCard, b: WireCard): boolean => a.suit === b.suit
 
 /** The hand in the table page's hand order (by suit, then highest first; a joker heads its suit). */
 export function handOrder(hand: readonly WireCard[]): WireCard[] {
-  return sortHand(hand.map((c) => makeCard(c.suit, c.rank))).map((c) => hand.find((h) => sameCard(h, c)) as WireCard);
+  return [...hand].sort((a, b) => compareHandOrder(makeCard(a.suit, a.rank), makeCard(b.suit, b.rank)));
 }
 
 export type LobbyGame = ReturnType<typeof createGame>;
