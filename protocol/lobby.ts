@@ -5,7 +5,6 @@
 import { decodeFrame, fail, isRecord, ok, type Parsed } from './frame.ts';
 import type { Rank, Suit } from '../rules/cards.ts';
 
-
 const SUIT_LIST: readonly Suit[] = ['♠', '♥', '♦', '♣'];
 const RANK_LIST: readonly Rank[] = ['6', '7', '8', '9', '10', 'J', 'Q', 'K', 'A'];
 
@@ -206,7 +205,6 @@ export const LOBBY_ERRORS = {
 
 const isWhole = (v: unknown, min: number, max: number): v is number =>
   typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
-
 
 /** A card record with a known suit and rank; `isJoker` must match the card. */
 export function parseWireCard(raw: unknown): WireCard | null {

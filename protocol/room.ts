@@ -9,7 +9,6 @@ import { cleanDisplayName, MAX_USERNAME_LENGTH } from './signin.ts';
 
 export const ROOM_WS_PATH = '/ws';
 
-
 // Limits both ends agree on.
 export const MAX_ROOM_NAME_LENGTH = MAX_USERNAME_LENGTH; // display name, in characters after cleaning
 export const MAX_AVATAR_URL_LENGTH = 2048;
@@ -67,8 +66,6 @@ export type RoomClientMessageType = RoomClientMessage['type'];
 export type RoomServerMessageType = RoomServerMessage['type'];
 
 // ---- helpers ----
-
-
 
 /**
  * A display name from a page: cleaned of hidden characters and blank runs and
