@@ -13,6 +13,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { LOBBY_ERRORS, parseClientMessage, type ClientMessage, type LobbyUser, type ServerMessage } from '../../protocol/lobby.ts';
 import { TOP_PLAYERS_DEFAULT_LIMIT, TOP_PLAYERS_MAX_LIMIT, TOP_PLAYERS_PATH, type TopPlayersReply } from '../../protocol/top-players.ts';
 import type { Draw } from '../../rules/index.ts';
+import { requestPath } from '../http-json.ts';
 import { refuseSocket } from '../http-server.ts';
 import { originAllowed } from '../origin.ts';
 import { overMessageRate, type MessageWindow } from '../rate-limit.ts';
@@ -263,7 +264,7 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
       return request.host ? { lobbyWsUrl: `${request.secure ? 'wss' : 'ws'}://${request.host}` } : {};
     },
     handleRequest(req: IncomingMessage, res: ServerResponse): boolean {
-      if ((req.url ?? '').split('?')[0] !== TOP_PLAYERS_PATH) return false;
+      if (requestPath(req) !== TOP_PLAYERS_PATH) return false;
       const url = new URL(req.url ?? '/', 'http://x');
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         res.writeHead(405, { Allow: 'GET, HEAD' }).end();
@@ -277,8 +278,7 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
       return true;
     },
     handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
-      const path = (req.url ?? '').split('?')[0];
-      if (path !== '/') return false;
+      if (requestPath(req) !== '/') return false;
       if (closing) refuseSocket(socket, '503 Service Unavailable');
       else if (!originAllowed(req.headers.origin, requestHost(req) ?? undefined, settings.allowedOrigins)) refuseSocket(socket, '403 Forbidden');
       else if (conns.size >= settings.maxConnections) refuseSocket(socket, '503 Service Unavailable');

@@ -28,6 +28,7 @@ import {
   type RoomServerMessage,
   type UserId,
 } from '../../protocol/room.ts';
+import { requestPath } from '../http-json.ts';
 import { refuseSocket } from '../http-server.ts';
 import { originAllowed } from '../origin.ts';
 import type { PageSettingsProvider } from '../page-settings.ts';
@@ -281,8 +282,7 @@ export function createRoomService(options: RoomServiceOptions): RoomService {
     pageSettings: roomPageSettings(settings),
     openGatherings: () => open.size,
     handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
-      const path = (req.url ?? '').split('?')[0];
-      if (path !== ROOM_WS_PATH) return false;
+      if (requestPath(req) !== ROOM_WS_PATH) return false;
       if (!originAllowed(req.headers.origin, req.headers.host, settings.allowedOrigins)) {
         log(`rooms: refused a page from origin ${JSON.stringify(String(req.headers.origin).slice(0, 100))}`);
         refuseSocket(socket, '403 Forbidden');
