@@ -3,6 +3,7 @@
 // the user may bid, name trump or play. The server holds the rules; the client
 // only offers what the state says is the user's to do.
 import { compareHandOrder, makeCard } from '../rules/cards.ts';
+import { SEAT_COUNT } from '../rules/round.ts';
 import {
   jokerModesFor,
   type ClientMessage,
@@ -17,7 +18,6 @@ import { LABELS, TEXTS } from './texts.ts';
 import { finalRowText, rankFinalScores, scoreRowText, type LobbyUI, type TrumpChoice } from './ui.ts';
 
 export const TRICK_CLEAR_DELAY = 2000;
-const SEATS = 4;
 
 export interface GameDeps {
   socket: Pick<SocketManager, 'send' | 'on'>;
@@ -106,7 +106,7 @@ export function createGame(deps: GameDeps) {
 
   function renderGameState(table: TableState): void {
     ui.updateRoundInfo(table.currentRound);
-    for (let seat = 0; seat < SEATS; seat++) {
+    for (let seat = 0; seat < SEAT_COUNT; seat++) {
       const player = table.players[seat];
       if (!player) {
         ui.clearSeat(seat);

@@ -7,6 +7,7 @@ import { decodeJokerMode } from '../protocol/lobby.ts';
 import type { GameStateRecord } from './config.ts';
 import { cardInWords, SUIT_WORDS as SUIT_NAMES } from '../rules/card-words.ts';
 import { isRedSuit, SUITS } from '../rules/cards.ts';
+import { SEAT_COUNT } from '../rules/round.ts';
 import { LABELS, TEXTS } from './texts.ts';
 
 export type ScreenId = 'loginScreen' | 'lobbyScreen' | 'gameScreen';
@@ -29,7 +30,6 @@ export interface UiDeps {
 
 const SCREENS: readonly ScreenId[] = ['loginScreen', 'lobbyScreen', 'gameScreen'];
 const ERROR_CLEAR_MS = 5000;
-const SEATS = 4;
 const TRUMP_CHOICES: readonly TrumpChoice[] = [...SUITS, 'none'];
 
 /** The card's name in words: "გულის ტუზი", or which joker it is. */
@@ -302,12 +302,12 @@ export function createUI(deps: UiDeps) {
   }
 
   function clearPlayedCards(): void {
-    for (let seat = 0; seat < SEATS; seat++) seatPart(seat, 'player-played-card')?.replaceChildren();
+    for (let seat = 0; seat < SEAT_COUNT; seat++) seatPart(seat, 'player-played-card')?.replaceChildren();
   }
 
   /** Marks the cards on the table as a taken trick, the winner's card highlighted. */
   function markTrickTaken(winner: number): void {
-    for (let seat = 0; seat < SEATS; seat++) {
+    for (let seat = 0; seat < SEAT_COUNT; seat++) {
       const view = seatPart(seat, 'player-played-card')?.querySelector('.card');
       view?.classList.add('taken');
       if (seat === winner) view?.classList.add('winner');
@@ -316,7 +316,7 @@ export function createUI(deps: UiDeps) {
 
   /** Empties the places that still show a taken trick's card; a card of the next trick stays. */
   function clearTakenCards(): void {
-    for (let seat = 0; seat < SEATS; seat++) {
+    for (let seat = 0; seat < SEAT_COUNT; seat++) {
       const place = seatPart(seat, 'player-played-card');
       if (place?.querySelector('.card.taken')) place.replaceChildren();
     }
