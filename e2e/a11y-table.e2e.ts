@@ -1,7 +1,7 @@
 // The table page for a screen reader and for small screens: axe in every dialog, type and contrast on a phone.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { openTable, playByKeyboard, press, seedPageRandom, snapshot, type DialogKind } from './table-helpers.ts';
+import { openTable, playByKeyboard, press, seedPageRandom, seriousFindings, snapshot, type DialogKind } from './table-helpers.ts';
 
 /**
  * Runs axe on a page whose clock is paused: axe waits on timers of its own, so the clock is
@@ -22,10 +22,7 @@ async function axeOnClock(page: Page, builder: AxeBuilder = new AxeBuilder({ pag
 
 /** The serious and critical findings of axe on the page as it is now, one line each. */
 async function axeFindings(page: Page): Promise<string[]> {
-  const result = await axeOnClock(page);
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary ?? ''}`));
+  return seriousFindings(await axeOnClock(page));
 }
 
 test('the table, the keys help and every dialog of a match have no serious accessibility fault', async ({ page }) => {

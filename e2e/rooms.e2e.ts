@@ -1,7 +1,7 @@
 // Two people gather through the real server: in one private room, at one public table.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
-import { watchErrors } from './table-helpers.ts';
+import { pauseClock, seriousFindings, watchErrors } from './table-helpers.ts';
 
 interface Person {
   page: Page;
@@ -18,8 +18,7 @@ async function person(browser: Browser, info: TestInfo, user: Record<string, unk
   page.on('dialog', (d) => {
     throw new Error(`unexpected dialog: ${d.message()}`);
   });
-  await page.clock.install({ time: 0 });
-  await page.clock.pauseAt(1000);
+  await pauseClock(page);
   return page;
 }
 
@@ -127,7 +126,7 @@ test.describe('gathering through the server', () => {
     await expect(page.locator('#waiting-overlay')).toHaveAttribute('aria-live', 'polite');
     await page.clock.resume(); // axe waits on the page's timers; alone in the room nothing else is due
     const axe = await new AxeBuilder({ page }).include('#waiting-overlay').include('#room-status-indicator').analyze();
-    expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+    expect(seriousFindings(axe)).toEqual([]);
     const look = await page.evaluate(() => {
       const badge = document.getElementById('room-status-indicator') as HTMLElement;
       const texts = [badge, ...document.querySelectorAll<HTMLElement>('#waiting-overlay > div:not(.waiting-overlay__icon)')];

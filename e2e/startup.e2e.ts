@@ -1,5 +1,6 @@
 // Which game mode an address starts, and after what delay the local match deals.
 import { expect, test, type Page } from '@playwright/test';
+import { pauseClock } from './table-helpers.ts';
 
 /** Records, on the page's own clock, when the page loaded and when the hero's first card appeared. */
 async function timeTheDeal(page: Page, path: string) {
@@ -12,8 +13,7 @@ async function timeTheDeal(page: Page, path: string) {
     }).observe(document, { subtree: true, childList: true });
   });
   // A paused clock: real time spent loading must not count as part of the delay.
-  await page.clock.install({ time: 0 });
-  await page.clock.pauseAt(1000);
+  await pauseClock(page);
   await page.goto(path);
   await page.clock.runFor(2000);
   return page.evaluate(() => {

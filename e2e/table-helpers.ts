@@ -1,4 +1,5 @@
 // Helpers for driving the table page in Chromium as a player would, on Playwright's clock.
+import type AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, type TestInfo } from '@playwright/test';
 
 export interface TableSnapshot {
@@ -51,13 +52,25 @@ export async function press(page: Page, selector: string, info: TestInfo, positi
   else await target.click({ position, timeout: 5000 });
 }
 
+/** Puts the page on Playwright's clock, paused at 1 s: from here only the test moves time. */
+export async function pauseClock(page: Page): Promise<void> {
+  await page.clock.install({ time: 0 });
+  await page.clock.pauseAt(1000);
+}
+
+/** The serious and critical findings of an axe run, one line each. */
+export function seriousFindings(result: Awaited<ReturnType<AxeBuilder['analyze']>>): string[] {
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary ?? ''}`));
+}
+
 /**
  * Opens the table page on a paused fake clock (only the test moves time, so a slow machine
  * cannot shift a countdown) and lets the local match deal its first round.
  */
 export async function openTable(page: Page, path = '/table/'): Promise<void> {
-  await page.clock.install({ time: 0 });
-  await page.clock.pauseAt(1000);
+  await pauseClock(page);
   await page.goto(path);
   await page.waitForLoadState('load');
   await page.clock.runFor(200);
