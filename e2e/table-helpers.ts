@@ -155,7 +155,7 @@ export async function playByKeyboard(
       await kb.press('Enter');
     } else if (s.heroTurn && s.hand.length > 0) {
       for (let i = 0; i < 40 && (await focusPlace(page)).handIndex < 0; i++) await kb.press('Tab');
-      const joker = s.hand.findIndex((c) => c === '6♠' || c === '6♣');
+      const joker = s.hand.findIndex(isJoker);
       const order = joker >= 0 ? [joker, ...s.hand.keys()] : [...s.hand.keys()];
       for (const i of order) {
         await kb.press('Home');
