@@ -1,23 +1,16 @@
 // The table page's one ChatManager, on the platform's timers, store, network and microphone.
 import './chat.css';
 import { readPageSettings } from '../../protocol/settings.ts';
-import { Game, HERO_SEAT, sounds } from '../game/index.ts';
+import { Game, HERO_SEAT, pageStore, sounds } from '../game/index.ts';
 import { platformScheduler } from '../game/ports.ts';
 import { readTableAddress, tableMode } from '../address.ts';
 import { chatChannel } from './channel.ts';
-import { createChatManager, type ChatStore } from './chat-manager.ts';
+import { createChatManager } from './chat-manager.ts';
 import { platformRecorder } from './recorder.ts';
 
 export { createChatManager, STORAGE_KEY } from './chat-manager.ts';
 export type { ChatManagerApi, ChatLine } from './chat-manager.ts';
 
-function pageStore(): ChatStore | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null; // storage refused by the platform
-  }
-}
 
 function randomId(): string {
   const bytes = new Uint8Array(12);

@@ -6,7 +6,7 @@ import { TABLE_CONFIG } from '../config.ts';
 import { createDomView } from '../view/dom-view.ts';
 import { createSoundPlayer } from '../view/controls/sound.ts';
 import { createGame } from './engine.ts';
-import { platformScheduler, type HeroStore } from './ports.ts';
+import { platformScheduler } from './ports.ts';
 
 export { createGame, HERO_SEAT, TURN_TIME_LIMIT, DELAYS } from './engine.ts';
 export type { GameApi } from './engine.ts';
@@ -17,7 +17,8 @@ export type { GameState, Player, ServerPlayer } from './state.ts';
 export const draw = (): number => Math.random();
 
 /** The page's per-user store, or null where the platform refuses it. */
-export function pageStore(): HeroStore | null {
+/** The per-user store of the page, or null where the platform refuses it. */
+export function pageStore(): Storage | null {
   try {
     return typeof localStorage === 'undefined' ? null : localStorage;
   } catch {
