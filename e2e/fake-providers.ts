@@ -28,7 +28,7 @@ import type { IncomingMessage } from 'node:http';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { generateKeyPair } from 'jose';
-import { fakeGraph, googleToken, keySetHandler, listen } from '../server/auth/test-support.ts';
+import { fakeGraph, googleToken, keySetHandler, listen } from '../server/auth/auth.test-kit.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 

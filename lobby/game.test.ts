@@ -4,7 +4,7 @@ import type { ClientMessage, ServerMessage, TableState, WireCard, WirePlayer } f
 import { createGameState } from './config.ts';
 import { setupEventListeners } from './controls.ts';
 import { createGame, handOrder } from './game.ts';
-import { loadLobbyPage } from './test-page.ts';
+import { loadLobbyPage } from './lobby-page.test-kit.ts';
 import { TEXTS } from './texts.ts';
 import { createUI } from './ui.ts';
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { FinalScoreRow, WireCard } from '../protocol/lobby.ts';
 import { createGameState } from './config.ts';
-import { loadLobbyPage } from './test-page.ts';
+import { loadLobbyPage } from './lobby-page.test-kit.ts';
 import { TEXTS } from './texts.ts';
 import { cardName, chatTime, createUI } from './ui.ts';
 

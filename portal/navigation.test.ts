@@ -7,7 +7,7 @@ import { enhanceRememberMe } from './page.ts';
 import { resetPlatform } from './platform.ts';
 import { closePopup } from './popup.ts';
 import { initHomeScript } from './scripts.ts';
-import { click, loadPage, recordingPlatform, type Recorder } from './test-support.ts';
+import { click, loadPage, recordingPlatform, type Recorder } from './portal.test-kit.ts';
 import { enhanceTablist, initTopPlayersTabs } from './top-players.ts';
 
 const SIGNED_OUT = {};

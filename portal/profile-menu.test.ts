@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { checkExistingUser, scheduleUserChecks, toggleProfileMenu } from './login-handler.ts';
 import { resetPlatform } from './platform.ts';
-import { click, loadPage, recordingPlatform } from './test-support.ts';
+import { click, loadPage, recordingPlatform } from './portal.test-kit.ts';
 import { resetLanguageManager } from './translations.ts';
 
 const $ = (selector: string): HTMLElement | null => document.querySelector<HTMLElement>(selector);

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { resetPlatform } from './platform.ts';
 import { initProfilePage } from './profile.ts';
-import { loadPage, recordingPlatform, reply, type Recorder } from './test-support.ts';
+import { loadPage, recordingPlatform, reply, type Recorder } from './portal.test-kit.ts';
 import { TEXTS } from './texts.ts';
 import { resetLanguageManager } from './translations.ts';
 

@@ -6,7 +6,7 @@ import { configureGoogle, handleGoogleCallback, handleGoogleLogin } from './goog
 import { installPasswordSignIn, wireProviderButtons } from './login-handler.ts';
 import { resetPlatform } from './platform.ts';
 import { openPopup } from './popup.ts';
-import { click, loadPage, recordingPlatform, reply, type Recorder } from './test-support.ts';
+import { click, loadPage, recordingPlatform, reply, type Recorder } from './portal.test-kit.ts';
 import { TEXTS } from './texts.ts';
 import { resetLanguageManager } from './translations.ts';
 

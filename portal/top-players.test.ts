@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { TopPlayer } from '../protocol/top-players.ts';
 import { resetPlatform } from './platform.ts';
-import { loadPage, recordingPlatform, reply } from './test-support.ts';
+import { loadPage, recordingPlatform, reply } from './portal.test-kit.ts';
 import { loadTopPlayers, playersFor } from './top-players.ts';
 import { TEXTS } from './texts.ts';
 import { resetLanguageManager } from './translations.ts';

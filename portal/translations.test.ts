@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { resetPlatform } from './platform.ts';
 import { SeoManager, type MetadataTable } from './seo-manager.ts';
-import { recordingPlatform, reply, type Recorder } from './test-support.ts';
+import { recordingPlatform, reply, type Recorder } from './portal.test-kit.ts';
 import SERVED_TABLE from '../protocol/translations.json';
 import { TEXTS } from './texts.ts';
 import { LanguageManager, metadataTable, resetLanguageManager } from './translations.ts';

@@ -3,6 +3,8 @@
 // chat service, the lobby game server, sign-in, accounts and translations.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
+import type { Env, ServerConfig } from './config.ts';
+import type { Db } from './store/database.ts';
 
 export interface Service {
   readonly name: string; // shown in diagnostics
@@ -14,4 +16,12 @@ export interface Service {
   start?(): Promise<void>;
   /** Releases timers, sockets and files; called once on shutdown. */
   close?(): Promise<void> | void;
+}
+
+/** What the composition root hands every service it builds. */
+export interface ServiceContext {
+  config: ServerConfig; // the process's own settings
+  env: Env; // the environment, for each service's own settings
+  store: Db; // the shared SQLite store
+  log: (line: string) => void; // one diagnostic line per event
 }

@@ -4,23 +4,14 @@
 import { createAccounts } from './accounts/index.ts';
 import { createAuth } from './auth/index.ts';
 import { createChatService } from './chat/service.ts';
-import type { ServerConfig, Env } from './config.ts';
 import { createGuestResolver } from './identity.ts';
 import { createLobby } from './lobby/index.ts';
 import { createRatingsStore } from './lobby/ratings-store.ts';
 import { createPageSettingsService, type PageSettingsProvider } from './page-settings.ts';
 import { loadSecret } from './secrets.ts';
-import type { Service } from './service.ts';
-import type { Db } from './store/database.ts';
+import type { Service, ServiceContext } from './service.ts';
 import { createRoomService } from './rooms/service.ts';
 import { loadRoomSettings } from './rooms/settings.ts';
-
-export interface ServiceContext {
-  config: ServerConfig; // the process's own settings
-  env: Env; // the environment, for each service's own settings
-  store: Db; // the shared SQLite store
-  log: (line: string) => void; // one diagnostic line per event
-}
 
 /** The services before the static site. */
 export function createServices(context: ServiceContext): Service[] {

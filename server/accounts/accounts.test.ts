@@ -5,7 +5,7 @@ import { afterAll, afterEach, describe, expect, test } from 'vitest';
 import { PASSWORD_TOO_LONG_TEXT, TOO_MANY_ATTEMPTS_TEXT, WRONG_LOGIN_TEXT } from '../../protocol/signin.ts';
 import { createAuth } from '../auth/index.ts';
 import { loadAuthSettings } from '../auth/settings.ts';
-import { postJson } from '../auth/test-support.ts';
+import { postJson } from '../auth/auth.test-kit.ts';
 import type { Env } from '../config.ts';
 import { openDatabase } from '../store/database.ts';
 import { createAccounts, type Accounts } from './index.ts';

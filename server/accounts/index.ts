@@ -2,7 +2,7 @@
 // and store, with the portal's page settings.
 import type { Auth } from '../auth/index.ts';
 import type { PageSettingsProvider } from '../page-settings.ts';
-import type { ServiceContext } from '../services.ts';
+import type { ServiceContext } from '../service.ts';
 import { openAccountsStore, type AccountsStore } from './accounts-store.ts';
 import { portalPageSettings } from './page-settings.ts';
 import { createAccountService, type AccountService } from './service.ts';

@@ -11,7 +11,7 @@ import { createGuestResolver } from '../identity.ts';
 import { openDatabase, type Db } from '../store/database.ts';
 import { createAuth, type Auth } from './index.ts';
 import { createSessionTokens } from './session.ts';
-import { googleToken, listen, postJson, serveGraph, serveKeySet, type KeyPair } from './test-support.ts';
+import { googleToken, listen, postJson, serveGraph, serveKeySet, type KeyPair } from './auth.test-kit.ts';
 import { AUTH_TEXTS } from './texts.ts';
 
 const CLIENT_ID = 'test-client.apps.googleusercontent.com';

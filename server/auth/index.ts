@@ -2,7 +2,7 @@
 import type { IdentityResolver } from '../identity.ts';
 import { loadSecret } from '../secrets.ts';
 import type { Service } from '../service.ts';
-import type { ServiceContext } from '../services.ts';
+import type { ServiceContext } from '../service.ts';
 import { createFacebookChecker } from './facebook.ts';
 import { createGoogleVerifier } from './google.ts';
 import { createSessionResolver } from './identity.ts';

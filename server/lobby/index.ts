@@ -2,7 +2,7 @@
 // the environment, the ratings store it shares with the sign-in service, and
 // the identity resolver that `hello` asks (the one argument a sign-in service wraps).
 import type { IdentityResolver } from '../identity.ts';
-import type { ServiceContext } from '../services.ts';
+import type { ServiceContext } from '../service.ts';
 import type { RatingsStore } from './ratings-store.ts';
 import { createLobbyService, type LobbyService } from './service.ts';
 import { loadLobbySettings } from './settings.ts';

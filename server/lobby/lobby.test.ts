@@ -32,7 +32,7 @@ import { openDatabase, type Db } from '../store/database.ts';
 import { createRatingsStore, pairwiseElo, type RatingsStore } from './ratings-store.ts';
 import { createLobbyService, cryptoDraw, type LobbyService } from './service.ts';
 import { loadLobbySettings, type LobbySettings } from './settings.ts';
-import { FakeClock, TestClient, deckDraw } from './test-kit.ts';
+import { FakeClock, TestClient, deckDraw } from './lobby.test-kit.ts';
 
 const KEY = Buffer.alloc(32, 7);
 const E = LOBBY_ERRORS;
