@@ -83,16 +83,30 @@ function readJson(path) {
   }
 }
 
-/** A port nothing listens on now, so no server left over from another session is reused. */
-function freePort() {
-  return new Promise((resolvePromise, reject) => {
+/** Resolves true when nothing listens on the port now (it can be bound on loopback). */
+function portIsFree(port) {
+  return new Promise((resolvePromise) => {
     const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolvePromise(port));
-    });
+    server.once('error', () => resolvePromise(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolvePromise(true)));
   });
+}
+
+/**
+ * The first of three consecutive free ports for the browser tests: the page
+ * server, the account listener after it and the faked providers after that. The
+ * block lies below the system's ephemeral range (32768 and up), from which
+ * outgoing connections take their local ports, so no browser or load test can
+ * take one of them from under the servers while they start.
+ */
+async function freePortBlock(size = 3) {
+  for (let attempt = 0; attempt < 200; attempt += 1) {
+    const base = 20000 + Math.floor(Math.random() * (32000 - 20000));
+    let free = true;
+    for (let port = base; port < base + size && free; port += 1) free = await portIsFree(port);
+    if (free) return base;
+  }
+  throw new Error('no block of free ports found between 20000 and 32000');
 }
 
 const results = []; // { suite, passed, failed, note }
@@ -137,7 +151,7 @@ if (buildCode !== 0) {
   } else {
     rmSync(PLAYWRIGHT_JSON, { force: true });
     const env = { CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: PLAYWRIGHT_JSON, SKIP_BUILD: '1', DIST_DIR: process.env.DIST_DIR || 'dist' };
-    if (process.env.CI) env.E2E_PORT = String(await freePort());
+    if (process.env.CI) env.E2E_PORT = String(await freePortBlock());
     const code = await run('browser tests', bin('playwright'), ['test', '--reporter=list,json'], env);
     const report = readJson(PLAYWRIGHT_JSON);
     const stats = report?.stats ?? {};
