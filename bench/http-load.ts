@@ -8,6 +8,7 @@ interface Run {
   op: 'run';
   port: number;
   path: string;
+  paths?: string[]; // when given, each request takes one of these at random instead of `path`
   method: string;
   headers: Record<string, string>;
   bodies: string[]; // none for a GET
@@ -18,7 +19,8 @@ interface Run {
 
 function once(agent: Agent, run: Run, body: string | undefined): Promise<number> {
   return new Promise((resolve) => {
-    const req = request({ host: '127.0.0.1', port: run.port, method: run.method, path: run.path, agent, headers: run.headers }, (res) => {
+    const path = run.paths ? run.paths[Math.floor(Math.random() * run.paths.length)] : run.path;
+    const req = request({ host: '127.0.0.1', port: run.port, method: run.method, path, agent, headers: run.headers }, (res) => {
       res.resume();
       res.on('end', () => resolve(res.statusCode ?? 0));
       res.on('error', () => resolve(0));

@@ -36,7 +36,13 @@ export async function alternate(rounds: number, ours: () => Promise<number>, bar
 }
 
 /** "ours 1234 /s, bare 2345 /s: ours/bare 0.53 (aim >= 0.7, met)" from the medians of alternated runs. */
-export function ratioLine(label: string, runs: Alternated, unit: string, aim?: { atLeast?: number; atMost?: number }): string {
+export function ratioLine(
+  label: string,
+  runs: Alternated,
+  unit: string,
+  aim?: { atLeast?: number; atMost?: number },
+  names: [string, string] = ['ours', 'bare'],
+): string {
   const o = median(runs.ours);
   const b = median(runs.bare);
   const ratio = o / b;
@@ -45,8 +51,8 @@ export function ratioLine(label: string, runs: Alternated, unit: string, aim?: {
   if (aim?.atLeast !== undefined) verdict = `; aim >= ${aim.atLeast} (${ratio >= aim.atLeast ? 'met' : 'not met'})`;
   if (aim?.atMost !== undefined) verdict = `; aim <= ${aim.atMost} (${ratio <= aim.atMost ? 'met' : 'not met'})`;
   return (
-    `${label}: ours ${o.toFixed(digits)} ${unit}, bare ${b.toFixed(digits)} ${unit} (medians of ${runs.ours.length} alternated runs each): ` +
-    `ours/bare ${ratio.toFixed(2)}${verdict}`
+    `${label}: ${names[0]} ${o.toFixed(digits)} ${unit}, ${names[1]} ${b.toFixed(digits)} ${unit} (medians of ${runs.ours.length} alternated runs each): ` +
+    `${names[0]}/${names[1]} ${ratio.toFixed(2)}${verdict}`
   );
 }
 
