@@ -147,7 +147,10 @@ export async function benchChatPolls(): Promise<number> {
         ),
       );
       let ok = 0;
-      for (const r of results) for (const [status, n] of Object.entries(r.statuses)) status === '200' ? (ok += n) : (failures += n);
+      for (const r of results) for (const [status, n] of Object.entries(r.statuses)) {
+        if (status === '200') ok += n;
+        else failures += n;
+      }
       return (ok * 1000) / (performance.now() - started);
     };
     await rate(port); // warm both
