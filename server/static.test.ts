@@ -251,7 +251,7 @@ describe('caching', () => {
     expect((await get('/table/')).headers['cache-control']).toBe('no-cache');
   });
 
-  test.each([{}, { 'Accept-Encoding': 'br' }, { 'Accept-Encoding': 'gzip' }])('a matching ETag answers 304 without a body (%o)', async (headers: Record<string, string>) => {
+  test.each([{}, { 'Accept-Encoding': 'br' }, { 'Accept-Encoding': 'gzip' }] as Record<string, string>[])('a matching ETag answers 304 without a body (%o)', async (headers: Record<string, string>) => {
     const first = await get('/images/face.svg', headers);
     const again = await get('/images/face.svg', { ...headers, 'If-None-Match': String(first.headers['etag']) });
     expect(again.status).toBe(304);
