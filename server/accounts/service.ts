@@ -113,7 +113,7 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
     let inLogin = false; // holds a turn among the login's attempts
     let inAddress = false;
     let matches: boolean;
-    let account: ReturnType<AccountsStore['byLogin']> = null;
+    let account: ReturnType<AccountsStore['byLogin']>;
     try {
       if ((await loginSlots.enter(name, deadline)) === 'throttled') throw throttled();
       inLogin = true;
