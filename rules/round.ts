@@ -25,8 +25,8 @@ export interface Deal {
 export function dealHands(cards: number, draw: Draw): Deal {
   const deck = createDeck(draw);
   const hands: Card[][] = [];
-  for (let s = 0; s < SEAT_COUNT; s++) hands.push(sortHand(deck.splice(0, cards)));
-  return { hands, deck };
+  for (let s = 0; s < SEAT_COUNT; s++) hands.push(sortHand(deck.slice(s * cards, (s + 1) * cards)));
+  return { hands, deck: deck.slice(SEAT_COUNT * cards) };
 }
 
 export interface Trump {
