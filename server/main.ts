@@ -1,11 +1,12 @@
 // The portal's server process: reads the settings, composes the services on
-// one HTTP listener and serves until SIGINT or SIGTERM.
+// one HTTP listener and serves until SIGINT or SIGTERM (lifecycle.ts: the stop).
 //
 //   npx tsx server/main.ts        (npm start builds the pages first when needed)
 import { ConfigError, loadConfig, type ServerConfig } from './config.ts';
 import { startHttpServer } from './http-server.ts';
 import { createServices } from './services.ts';
 import { createSiteHandler } from './site.ts';
+import { installGracefulStop, loadLifecycleSettings, type LifecycleSettings } from './lifecycle.ts';
 import { openStore } from './store/database.ts';
 
 function urlHost(host: string): string {
@@ -29,9 +30,16 @@ async function main(): Promise<void> {
   const config = readConfig();
 
   const log = (line: string): void => console.warn(line);
+  let stopSettings: LifecycleSettings;
+  try {
+    stopSettings = loadLifecycleSettings(process.env);
+  } catch (error) {
+    console.error(`joker server: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(2);
+  }
   let store;
   try {
-    store = openStore(config.dataDir);
+    store = openStore(config.dataDir, stopSettings.storeSynchronous);
   } catch (error) {
     console.error(`joker server: cannot open the store in ${config.dataDir}: ${String(error)}`);
     process.exit(1);
@@ -55,26 +63,13 @@ async function main(): Promise<void> {
   console.log(`joker server listening on ${config.host}:${running.address.port}`);
   for (const path of ['/', '/table/', '/lobby/']) console.log(`  ${base}${path}`);
 
-  let stopping = false;
-  const stop = (signal: string): void => {
-    if (stopping) return;
-    stopping = true;
-    console.log(`joker server: ${signal}, shutting down`);
-    const force = setTimeout(() => process.exit(1), 5000);
-    force.unref();
-    running.close().then(
-      () => {
-        store.close();
-        process.exit(0);
-      },
-      (error: unknown) => {
-        console.error(`joker server: shutdown failed: ${String(error)}`);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  installGracefulStop({
+    settings: stopSettings,
+    closeServices: () => running.close(),
+    closeStore: () => store.close(),
+    log: (line) => console.log(line),
+    exit: (code) => process.exit(code),
+  });
 }
 
 // A fault in one request must not take the process down: log it and go on.

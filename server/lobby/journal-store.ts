@@ -6,7 +6,7 @@
 import { migrate, type Db } from '../store/database.ts';
 import { JOURNAL_FORMAT, type JournalRecord, type JournalStats, type TableJournal } from './journal.ts';
 
-export function createJournalStore(db: Db): TableJournal & { noteRestore(tables: number, unreplayable: number, ms: number): void } {
+export function createJournalStore(db: Db): TableJournal {
   migrate(db, 'journal', [
     `CREATE TABLE lobby_journals (
       table_id TEXT PRIMARY KEY, -- the lobby table (also the id its match is rated under)
@@ -42,7 +42,7 @@ export function createJournalStore(db: Db): TableJournal & { noteRestore(tables:
     open.run(tableId, JOURNAL_FORMAT, at);
     add.run(tableId, 0, at, text);
   });
-  const stats: JournalStats = { writes: 0, failedWrites: 0, restoredTables: 0, unreplayable: 0, restoreMs: 0 };
+  const stats: JournalStats = { writes: 0, failedWrites: 0 };
 
   return {
     append(tableId, seq, at, text) {
@@ -78,10 +78,5 @@ export function createJournalStore(db: Db): TableJournal & { noteRestore(tables:
       return ids.length;
     },
     stats: () => ({ ...stats }),
-    noteRestore(tables, unreplayable, ms) {
-      stats.restoredTables = tables;
-      stats.unreplayable = unreplayable;
-      stats.restoreMs = ms;
-    },
   };
 }

@@ -74,10 +74,7 @@ export interface TableJournal extends JournalWriter {
 
 export interface JournalStats {
   writes: number; // actions written since the start
-  failedWrites: number; // writes that threw (the action was refused or retried)
-  restoredTables: number; // tables rebuilt at the last start
-  unreplayable: number; // journals ended at the last start because they could not be replayed
-  restoreMs: number; // how long the last start's rebuild took
+  failedWrites: number; // writes that threw (the action was refused or tried again)
 }
 
 /** A journal that keeps nothing: tests and the bench without the journal. */

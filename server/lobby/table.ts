@@ -134,6 +134,7 @@ export class LobbyTable {
   private seq = 0; // the number of the next journaled action
   private replaying = false; // rebuilding from the journal: nothing is sent, scheduled or decided
   private readonly journal: JournalWriter;
+  private damaged = false; // the journal could not be replayed at a restore
 
   constructor(id: string, deps: TableDeps, restoring = false) {
     this.id = id;
@@ -162,6 +163,7 @@ export class LobbyTable {
       }
     } catch (e) {
       table.replaying = false;
+      table.damaged = true;
       table.end(`unreplayable journal: ${e instanceof Error ? e.message : String(e)}`);
       return table;
     }
@@ -662,6 +664,16 @@ export class LobbyTable {
 
   get isOver(): boolean {
     return this.ended;
+  }
+
+  /** The journal given to `restore` could not be replayed, so the table ended there. */
+  get restoreFailed(): boolean {
+    return this.damaged;
+  }
+
+  /** The persons who hold a seat (not the seats a bot took over). */
+  personIds(): string[] {
+    return this.seats.filter((s) => s.person && !s.isBot).map((s) => s.id);
   }
 
   /** Stops every timer and takes no more moves (server shutdown); the journal stays open for the next start. */
