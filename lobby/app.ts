@@ -31,6 +31,7 @@ socket.useDisplay({
     UI.setConnected(connected);
     if (!connected) UI.hideLoading(); // no answer to a join can come on a closed connection
   },
+  unusableFrame: (type) => Game.frameUnusable(type),
 });
 Game.register();
 setupEventListeners({ doc: document, ui: UI, game: Game, auth: Auth, confirm: (q) => window.confirm(q) });
