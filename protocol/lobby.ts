@@ -2,7 +2,7 @@
 // object per WebSocket text frame, named by `type`. Both ends import these
 // types; the server parses every client frame with parseClientMessage and the
 // client every server frame with parseServerMessage.
-import { decodeFrame, fail, isRecord, ok, type Parsed } from './frame.ts';
+import { decodeFrame, fail, flagOf, isRecord, ok, type Parsed } from './frame.ts';
 import type { Rank, Suit } from '../rules/cards.ts';
 
 const SUIT_LIST: readonly Suit[] = ['♠', '♥', '♦', '♣'];
@@ -299,9 +299,9 @@ function parsePlayer(raw: unknown, position: number, drop: DropNote): WirePlayer
     bid,
     tricksTaken: isWhole(raw.tricksTaken, 0, 9) ? raw.tricksTaken : 0,
     score: typeof raw.score === 'number' && Number.isFinite(raw.score) ? raw.score : 0,
-    isBot: raw.isBot === true,
-    connected: raw.connected !== false,
-    isDealer: raw.isDealer === true,
+    isBot: flagOf(raw.isBot) === true,
+    connected: flagOf(raw.connected) !== false,
+    isDealer: flagOf(raw.isDealer) === true,
     rating: typeof raw.rating === 'number' && Number.isFinite(raw.rating) ? raw.rating : null,
   };
 }
@@ -393,7 +393,7 @@ function parseUser(raw: unknown): LobbyUser | null {
     id: raw.id,
     username: typeof raw.username === 'string' ? raw.username : typeof raw.name === 'string' ? raw.name : '',
     rating: finiteOrNull(raw.rating),
-    guest: raw.guest === true,
+    guest: flagOf(raw.guest) === true,
     avatar: typeof raw.avatar === 'string' ? raw.avatar : null,
   };
   const elo = finiteOrNull(raw.elo);
@@ -456,7 +456,7 @@ export function parseServerMessage(raw: unknown, drop: DropNote = noDrop): Parse
         username: text(r.username),
         score: num(r.score),
         place: num(r.place, 1),
-        isBot: r.isBot === true,
+        isBot: flagOf(r.isBot) === true,
         rating: optionalTime(r.rating),
         ratingChange: optionalTime(r.ratingChange),
       }));
