@@ -358,7 +358,7 @@ function parseRound(raw: unknown, drop: DropNote): WireRound | null {
   };
 }
 
-const PHASES: readonly TablePhase[] = ['waiting', 'choosing_trump', 'bidding', 'playing', 'round_end', 'match_end'];
+export const TABLE_PHASES: readonly TablePhase[] = ['waiting', 'choosing_trump', 'bidding', 'playing', 'round_end', 'match_end'];
 const optionalTime = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
 /** A table state, or null when it has no list of players (nothing of it can be shown then). */
@@ -379,7 +379,7 @@ function parseTableState(raw: unknown, drop: DropNote): TableState | null {
     players,
     currentRound: round,
     // an unknown phase only refreshes the displays on the client
-    phase: (PHASES as readonly string[]).includes(phase) ? (phase as TablePhase) : null,
+    phase: (TABLE_PHASES as readonly string[]).includes(phase) ? (phase as TablePhase) : null,
     turnDeadline: optionalTime(raw.turnDeadline),
     nextRoundDeadline: optionalTime(raw.nextRoundDeadline),
   };
