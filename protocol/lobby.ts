@@ -328,7 +328,7 @@ function parseRound(raw: unknown): WireRound | null {
   };
 }
 
-const PHASES: readonly TablePhase[] = ['waiting', 'choosing_trump', 'bidding', 'playing', 'round_end', 'match_end'];
+export const TABLE_PHASES: readonly TablePhase[] = ['waiting', 'choosing_trump', 'bidding', 'playing', 'round_end', 'match_end'];
 const optionalTime = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
 function parseTableState(raw: unknown): TableState | null {
@@ -350,7 +350,7 @@ function parseTableState(raw: unknown): TableState | null {
     players,
     currentRound: round,
     // an unknown phase only refreshes the displays on the client
-    phase: (PHASES as readonly string[]).includes(phase) ? (phase as TablePhase) : 'waiting',
+    phase: (TABLE_PHASES as readonly string[]).includes(phase) ? (phase as TablePhase) : 'waiting',
     turnDeadline: optionalTime(raw.turnDeadline),
     nextRoundDeadline: optionalTime(raw.nextRoundDeadline),
   };
