@@ -26,6 +26,7 @@ export interface GracefulStopDeps {
   settings: LifecycleSettings;
   closeServices: () => Promise<void>; // the listener and every service, in order
   closeStore: () => void;
+  onStopping?: () => void; // the first signal: readiness turns to 503
   log: (line: string) => void;
   exit: (code: number) => void;
   signals?: NodeJS.EventEmitter; // where the signals arrive; the process by default
@@ -52,6 +53,7 @@ export function installGracefulStop(deps: GracefulStopDeps): Lifecycle & { stop(
     }
     state.stopping = true;
     state.stoppedAt = Date.now();
+    deps.onStopping?.();
     deps.log(`joker server: ${signal}, stopping (at most ${deps.settings.shutdownTimeoutMs} ms)`);
     const bound = setTimeout(() => {
       deps.log('joker server: the stop took too long; closing the store and exiting now');

@@ -19,5 +19,6 @@ export function createLobby(context: ServiceContext, ratings: RatingsStore, iden
     journal,
     settle: createSettleMatch(context.store, ratings, journal),
     log: context.log,
+    metrics: context.metrics,
   });
 }

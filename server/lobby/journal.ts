@@ -77,6 +77,28 @@ export interface JournalStats {
   failedWrites: number; // writes that threw (the action was refused or tried again)
 }
 
+/** What the operator's metrics hear of the journal. */
+export interface JournalMeter {
+  wrote(entries?: number, bytes?: number): void;
+  failed(): void;
+}
+
+/** The journal, with every write and failed write counted. */
+export function meteredJournal(journal: TableJournal, meter: JournalMeter): TableJournal {
+  return {
+    ...journal,
+    append(tableId, seq, at, text) {
+      try {
+        journal.append(tableId, seq, at, text);
+      } catch (e) {
+        meter.failed();
+        throw e;
+      }
+      meter.wrote(1, Buffer.byteLength(text));
+    },
+  };
+}
+
 /** A journal that keeps nothing: tests and the bench without the journal. */
 export const NO_JOURNAL: JournalWriter = { append: () => {}, finish: () => {} };
 

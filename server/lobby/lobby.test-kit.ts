@@ -196,7 +196,7 @@ export function randomMove(s: TableState, userId: string, draw: Draw): ClientMes
   const own = s.players[me]?.hand as WireCard[];
   if (s.phase === 'choosing_trump') return { type: 'choose_trump', suit: pick([...SUITS, 'none' as const], draw) };
   if (s.phase === 'bidding') {
-    const n = r.cardsPerPlayer;
+    const n = r.cardsPerPlayer ?? 0;
     const banned = forbiddenBid(n, s.players.map((p) => (typeof p.bid === 'number' ? p.bid : null)));
     let bid = Math.floor(draw() * (n + 1));
     if (bid === banned) bid = bid === 0 ? 1 : bid - 1;

@@ -126,7 +126,7 @@ test('SIGKILL at each kind of moment: every person resumes what was last seen, a
       wire(c, i);
       c.send({ type: 'hello', token });
       const hello = await c.next('hello');
-      ids[i] = hello.user.id;
+      ids[i] = String(hello.user.id);
       if (first) c.send({ type: 'join_table', tableId: null });
       given.push((await c.waitFor('table_state', () => true, c.received.indexOf(hello))).state);
       clients.push(c);
@@ -170,7 +170,7 @@ test('SIGKILL at each kind of moment: every person resumes what was last seen, a
     server.child.kill('SIGKILL');
     await server.exited;
     for (const [i, c] of clients.entries()) lastSeen[i] = seen(c.lastState());
-    tableId = clients[0]!.lastState()!.tableId;
+    tableId = clients[0]!.lastState()!.tableId as string;
     expect(clients.every((c) => c.lastState()?.tableId === tableId)).toBe(true);
   }
 
@@ -222,9 +222,10 @@ test('SIGKILL at each kind of moment: every person resumes what was last seen, a
   for (const rows of finals) {
     expect(rows).toHaveLength(4);
     for (const row of rows) {
-      expect(row.score).toBe(totals.get(row.id));
-      expect(row.place).toBe(places.get(row.id));
-      expect(row.ratingChange).toBe(Math.round(expected.get(row.id)!.change));
+      const id = String(row.id);
+      expect(row.score).toBe(totals.get(id));
+      expect(row.place).toBe(places.get(id));
+      expect(row.ratingChange).toBe(Math.round(expected.get(id)!.change));
     }
   }
 }, 120_000);
