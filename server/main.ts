@@ -1,11 +1,13 @@
 // The portal's server process: reads the settings, composes the services on
-// one HTTP listener and serves until SIGINT or SIGTERM.
+// one HTTP listener and serves until SIGINT or SIGTERM (lifecycle.ts: the stop).
 //
 //   npx tsx server/main.ts        (npm start builds the pages first when needed)
 import { ConfigError, loadConfig, type ServerConfig } from './config.ts';
 import { startHttpServer } from './http-server.ts';
+import { createOps, type Ops } from './ops/index.ts';
 import { createServices } from './services.ts';
 import { createSiteHandler } from './site.ts';
+import { installGracefulStop, loadLifecycleSettings, type LifecycleSettings } from './lifecycle.ts';
 import { openStore } from './store/database.ts';
 
 function urlHost(host: string): string {
@@ -13,9 +15,9 @@ function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
-function readConfig(): ServerConfig {
+function readConfig(): { config: ServerConfig; ops: Ops } {
   try {
-    return loadConfig();
+    return { config: loadConfig(), ops: createOps(process.env) };
   } catch (error) {
     if (error instanceof ConfigError) {
       console.error(`joker server: ${error.message}`);
@@ -26,17 +28,25 @@ function readConfig(): ServerConfig {
 }
 
 async function main(): Promise<void> {
-  const config = readConfig();
+  const { config, ops } = readConfig();
+  const { log, logger } = ops;
+  operatorLog = logger;
 
-  const log = (line: string): void => console.warn(line);
+  let stopSettings: LifecycleSettings;
+  try {
+    stopSettings = loadLifecycleSettings(process.env);
+  } catch (error) {
+    console.error(`joker server: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(2);
+  }
   let store;
   try {
-    store = openStore(config.dataDir);
+    store = openStore(config.dataDir, stopSettings.storeSynchronous);
   } catch (error) {
     console.error(`joker server: cannot open the store in ${config.dataDir}: ${String(error)}`);
     process.exit(1);
   }
-  const services = createServices({ config, env: process.env, store, log });
+  const services = createServices({ config, env: process.env, store, log, logger, metrics: ops.metrics, readiness: ops.readiness });
 
   const running = await startHttpServer({
     host: config.host,
@@ -52,33 +62,23 @@ async function main(): Promise<void> {
   });
 
   const base = `http://${urlHost(config.host)}:${running.address.port}`;
+  logger.info({ host: config.host, port: running.address.port }, 'listening');
   console.log(`joker server listening on ${config.host}:${running.address.port}`);
   for (const path of ['/', '/table/', '/lobby/']) console.log(`  ${base}${path}`);
 
-  let stopping = false;
-  const stop = (signal: string): void => {
-    if (stopping) return;
-    stopping = true;
-    console.log(`joker server: ${signal}, shutting down`);
-    const force = setTimeout(() => process.exit(1), 5000);
-    force.unref();
-    running.close().then(
-      () => {
-        store.close();
-        process.exit(0);
-      },
-      (error: unknown) => {
-        console.error(`joker server: shutdown failed: ${String(error)}`);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  installGracefulStop({
+    settings: stopSettings,
+    closeServices: () => running.close(),
+    closeStore: () => store.close(),
+    onStopping: () => ops.readiness.markStopping(),
+    log: (line) => logger.info(line),
+    exit: (code) => process.exit(code),
+  });
 }
 
 // A fault in one request must not take the process down: log it and go on.
-process.on('uncaughtException', (error) => console.error('joker server: uncaught exception:', error));
-process.on('unhandledRejection', (reason) => console.error('joker server: unhandled rejection:', reason));
+let operatorLog: Ops['logger'] | undefined; // the JSON log, once the settings are read
+process.on('uncaughtException', (error) => (operatorLog ? operatorLog.error({ err: error }, 'uncaught exception') : console.error('joker server: uncaught exception:', error)));
+process.on('unhandledRejection', (reason) => (operatorLog ? operatorLog.error({ err: reason }, 'unhandled rejection') : console.error('joker server: unhandled rejection:', reason)));
 
 await main();

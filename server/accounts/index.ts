@@ -21,6 +21,6 @@ export function createAccounts(context: ServiceContext, auth: Auth, now?: () => 
   const settings = loadAccountSettings(context.env, context.config);
   const accounts = openAccountsStore(context.store, auth.users, now);
   const hasher = createPasswordHasher(settings.scryptN, createHashGate({ atOnce: settings.hashesAtOnce, now }));
-  const service = createAccountService({ settings, accounts, users: auth.users, sessions: auth.sessions, hasher, log: context.log, now });
+  const service = createAccountService({ settings, accounts, users: auth.users, sessions: auth.sessions, hasher, log: context.log, now, metrics: context.metrics });
   return { service, store: accounts, settings, pageSettings: portalPageSettings(auth.settings, settings), hasher };
 }

@@ -30,6 +30,7 @@ import {
 } from '../../protocol/signin.ts';
 import { clientAddress, HttpError, readJsonBody, requestPath, sendJson } from '../http-json.ts';
 import { refuseSocket } from '../http-server.ts';
+import { signInOutcome, type Metrics } from '../ops/metrics.ts';
 import { createWindowCounter } from '../rate-limit.ts';
 import type { SessionTokens } from '../auth/session.ts';
 import type { UsersStore } from '../auth/users-store.ts';
@@ -48,6 +49,7 @@ export interface AccountServiceDeps {
   hasher: PasswordHasher; // every hash goes through its gate
   log: (line: string) => void;
   now?: () => number;
+  metrics?: Metrics; // sign-ins and limit refusals, for /metrics
 }
 
 export interface AccountService extends Service {
@@ -104,6 +106,7 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
     const throttled = (): HttpError => {
       const wait = Math.max(loginFailures.retryAfter(name), addressFailures.retryAfter(address));
       log(`accounts: sign-in throttled from ${address}`);
+      deps.metrics?.rateLimited('accounts', 'failures');
       return new HttpError(429, refuse(TOO_MANY_ATTEMPTS_TEXT), { 'Retry-After': String(wait) });
     };
     if (loginFailures.count(name) >= settings.maxFailuresPerLogin || addressFailures.count(address) >= settings.maxFailuresPerAddress) throw throttled();
@@ -209,6 +212,11 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
   };
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    await answer(req, res);
+    if (requestPath(req) === PASSWORD_LOGIN_PATH && req.method === 'POST') deps.metrics?.signIn('password', signInOutcome(res.headersSent ? res.statusCode : 500));
+  }
+
+  async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
     try {
       const route = routes[requestPath(req)];
       if (!route) {
@@ -219,6 +227,7 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
       const address = clientAddress(req);
       if (route.limited && requests.count(address) >= settings.requestsPerMinute) {
         req.resume();
+        deps.metrics?.rateLimited('accounts', 'requests');
         throw new HttpError(429, refuse(TOO_MANY_ATTEMPTS_TEXT), { ...cors, 'Retry-After': String(requests.retryAfter(address)) });
       }
       if (route.limited) requests.add(address);
