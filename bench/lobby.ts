@@ -62,12 +62,18 @@ async function stop(p: ChildProcess): Promise<void> {
   await Promise.race([exited, sleep(10_000)]);
   p.kill();
 }
-/** Asks client children to stop, and kills any that is still there a few seconds later. */
-function stopClients(clients: ChildProcess[]): void {
-  for (const c of clients) {
-    if (c.connected) c.send({ op: 'stop' });
-    setTimeout(() => c.exitCode === null && c.signalCode === null && c.kill('SIGKILL'), 5000).unref();
-  }
+/** Asks client children to stop and waits until they are gone (killed after a few seconds), so that the next run starts on a quiet machine. */
+async function stopClients(clients: ChildProcess[]): Promise<void> {
+  await Promise.all(
+    clients.map(async (c) => {
+      if (c.exitCode !== null || c.signalCode !== null) return;
+      const exited = new Promise((r) => c.once('exit', r));
+      if (c.connected) c.send({ op: 'stop' });
+      const kill = setTimeout(() => c.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(kill);
+    }),
+  );
 }
 
 const fdLimit = async (): Promise<number> => {
@@ -147,8 +153,8 @@ async function concurrentTables(tables: number, seconds: number, print: boolean)
     const per = Math.floor((tables * 4) / procs / 4) * 4;
     const counts = Array.from({ length: procs }, (_, i) => (i === procs - 1 ? tables * 4 - per * (procs - 1) : per));
     clients = counts.map((n) => child('./lobby-clients.ts', ['play', url, String(n), String(seconds), '8']));
-    const results = clients.map((c) => reply<{ latencies: number[]; lagP99: number }>(c, 'latencies', 240_000));
-    await Promise.all(clients.map((c) => reply<{ op: string }>(c, 'measuring', 180_000)));
+    const results = clients.map((c) => reply<{ latencies: number[]; lagP99: number }>(c, 'latencies', 360_000));
+    await Promise.all(clients.map((c) => reply<{ op: string }>(c, 'measuring', 300_000)));
     const first = await ask<{ cpu: NodeJS.CpuUsage }>(server, 'probe'); // drop what the gathering and the start took
     const windowStart = performance.now();
     await sleep((seconds * 1000) / 2);
@@ -189,7 +195,7 @@ async function concurrentTables(tables: number, seconds: number, print: boolean)
     }
     return run;
   } finally {
-    stopClients(clients);
+    await stopClients(clients);
     await stop(server);
   }
 }
@@ -214,7 +220,7 @@ async function bareFanOut(tables: number, seconds: number, framesPerMove: number
     const trips = done.flatMap((r) => r.latencies).sort((a, b) => a - b);
     return { cpuPerMove: cpuUs / Math.max(1, probe.moves), cpuPerFrame: cpuUs / Math.max(1, probe.frames), tripP99: percentile(trips, 99) };
   } finally {
-    stopClients(clients);
+    await stopClients(clients);
     await stop(server);
   }
 }
