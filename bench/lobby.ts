@@ -154,6 +154,7 @@ async function concurrentTables(tables: number, seconds: number, print: boolean)
     const counts = Array.from({ length: procs }, (_, i) => (i === procs - 1 ? tables * 4 - per * (procs - 1) : per));
     clients = counts.map((n) => child('./lobby-clients.ts', ['play', url, String(n), String(seconds), '8']));
     const results = clients.map((c) => reply<{ latencies: number[]; lagP99: number }>(c, 'latencies', 360_000));
+    for (const r of results) r.catch(() => {}); // awaited below; a run given up on early must not leave a stray rejection
     await Promise.all(clients.map((c) => reply<{ op: string }>(c, 'measuring', 300_000)));
     const first = await ask<{ cpu: NodeJS.CpuUsage }>(server, 'probe'); // drop what the gathering and the start took
     const windowStart = performance.now();
@@ -212,6 +213,7 @@ async function bareFanOut(tables: number, seconds: number, framesPerMove: number
     const counts = Array.from({ length: procs }, (_, i) => (i === procs - 1 ? tables * 4 - per * (procs - 1) : per));
     clients = counts.map((n) => child('./ws-bare.ts', ['play', url, String(n), String(seconds)]));
     const results = clients.map((c) => reply<{ latencies: number[] }>(c, 'latencies', 240_000));
+    for (const r of results) r.catch(() => {});
     await Promise.all(clients.map((c) => reply(c, 'measuring', 180_000)));
     const first = await ask<{ cpu: NodeJS.CpuUsage }>(server, 'probe');
     const done = await Promise.all(results);
