@@ -177,3 +177,49 @@ export function parseProfileReply(raw: unknown): Parsed<ProfileReply> {
   }
   return { ok: true, value: { success: false, message: typeof raw.message === 'string' ? raw.message : '' } };
 }
+
+// ---- registration on the account server (POST /user/register) ----
+
+export const REGISTER_PATH = '/user/register';
+export const MIN_PASSWORD_LENGTH = 8; // the same rule as the account command
+/** Letters, digits and . _ @ + -, 3 to 254 characters (compared in normal form: trimmed, NFC, lower case). */
+export const LOGIN_RE = /^[\p{L}\p{N}._@+-]{3,254}$/u;
+
+// Texts of the registration's refusals (the page shows "შეცდომა: " before them).
+export const LOGIN_TAKEN_TEXT = 'ამ სახელით ანგარიშის შექმნა შეუძლებელია. აირჩიეთ სხვა.';
+export const BAD_LOGIN_TEXT = 'სახელი უნდა იყოს 3-დან 254 სიმბოლომდე: ასოები, ციფრები ან . _ @ + -';
+export const PASSWORD_SHORT_TEXT = `პაროლი უნდა იყოს მინიმუმ ${MIN_PASSWORD_LENGTH} სიმბოლო`;
+export const BAD_DISPLAY_NAME_TEXT = 'სახელი უნდა შეიცავდეს 1-დან 32-მდე ხილულ სიმბოლოს.';
+
+/** POST /user/register: a new password account; `username` is the display name (the login when absent). */
+export interface RegisterRequest {
+  login: string;
+  password: string;
+  username: string | null;
+}
+
+/** The answer has the shape of a password sign-in's: after registering, the person is signed in. */
+export type RegisterReply = PasswordLoginReply;
+
+export function parseRegisterRequest(raw: unknown): Parsed<RegisterRequest> {
+  if (!isRecord(raw)) return fail('not an object');
+  const { login, password, username } = raw;
+  if (typeof login !== 'string' || typeof password !== 'string') return fail('login and password must be text');
+  if (username !== undefined && username !== null && typeof username !== 'string') return fail('username must be text');
+  return { ok: true, value: { login, password, username: typeof username === 'string' && username.trim() ? username : null } };
+}
+
+/**
+ * The user record of a password sign-in or registration reply, in full
+ * (id, names, pictures, rating) when the server sent one, else the two fields
+ * every reply carries; null when there is none.
+ */
+export function signedInUser(raw: unknown): PortalUser | { id: string; username: string } | null {
+  if (!isRecord(raw)) return null;
+  const full = parsePortalUser(raw.user);
+  if (full.ok) return full.value;
+  const user = raw.user;
+  if (!isRecord(user) || typeof user.username !== 'string') return null;
+  const id = typeof user.id === 'number' && Number.isFinite(user.id) ? String(user.id) : user.id;
+  return typeof id === 'string' ? { id, username: user.username } : null;
+}
