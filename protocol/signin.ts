@@ -187,9 +187,8 @@ export const LOGIN_RE = /^[\p{L}\p{N}._@+-]{3,254}$/u;
 
 // Texts of the registration's refusals (the page shows "შეცდომა: " before them).
 export const LOGIN_TAKEN_TEXT = 'ამ სახელით ანგარიშის შექმნა შეუძლებელია. აირჩიეთ სხვა.';
-export const BAD_LOGIN_TEXT = 'სახელი უნდა იყოს 3-დან 254 სიმბოლომდე: ასოები, ციფრები ან . _ @ + -';
+export const BAD_LOGIN_TEXT = 'შესვლის სახელი უნდა იყოს 3-დან 254 სიმბოლომდე: ასოები, ციფრები ან . _ @ + -';
 export const PASSWORD_SHORT_TEXT = `პაროლი უნდა იყოს მინიმუმ ${MIN_PASSWORD_LENGTH} სიმბოლო`;
-export const BAD_DISPLAY_NAME_TEXT = 'სახელი უნდა შეიცავდეს 1-დან 32-მდე ხილულ სიმბოლოს.';
 
 /** POST /user/register: a new password account; `username` is the display name (the login when absent). */
 export interface RegisterRequest {
@@ -223,3 +222,15 @@ export function signedInUser(raw: unknown): PortalUser | { id: string; username:
   const id = typeof user.id === 'number' && Number.isFinite(user.id) ? String(user.id) : user.id;
   return typeof id === 'string' ? { id, username: user.username } : null;
 }
+
+/** Refusal texts of the provider sign-ins and the profile, as the portal server sends them. */
+export const AUTH_TEXTS = {
+  tooManyRequests: 'ძალიან ბევრი მოთხოვნა. გთხოვთ სცადოთ მოგვიანებით.',
+  googleDisabled: 'Google-ით შესვლა გამორთულია.',
+  googleRefused: 'Google-ის ტოკენი არასწორია ან ვადაგასულია.',
+  facebookDisabled: 'Facebook-ით შესვლა გამორთულია.',
+  facebookRefused: 'Facebook-ის ტოკენი არასწორია ან ვადაგასულია.',
+  providerUnreachable: 'ავტორიზაციის სერვისი დროებით მიუწვდომელია.',
+  signInNeeded: 'საჭიროა ავტორიზაცია.',
+  badName: 'სახელი უნდა შეიცავდეს 1-დან 32-მდე ხილულ სიმბოლოს.',
+} as const;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, test } from 'vitest';
 import {
-  BAD_DISPLAY_NAME_TEXT,
+  AUTH_TEXTS,
   BAD_LOGIN_TEXT,
   BAD_REQUEST_TEXT,
   LOGIN_TAKEN_TEXT,
@@ -107,9 +107,9 @@ describe('registration', () => {
     ['a login with markup', { login: '<script>', password: 'long enough' }, 400, BAD_LOGIN_TEXT],
     ['a password of seven characters', { login: 'tamar', password: '1234567' }, 400, PASSWORD_SHORT_TEXT],
     ['a password over 256 characters', { login: 'tamar', password: 'x'.repeat(257) }, 400, PASSWORD_TOO_LONG_TEXT],
-    ['a display name of control characters only', { login: 'tamar', password: 'long enough', username: '\u0000\u200b' }, 400, BAD_DISPLAY_NAME_TEXT],
-    ['a display name kept for guests', { login: 'tamar', password: 'long enough', username: 'Guest_abcde' }, 400, BAD_DISPLAY_NAME_TEXT],
-    ['a display name over 32 characters', { login: 'tamar', password: 'long enough', username: 'x'.repeat(33) }, 400, BAD_DISPLAY_NAME_TEXT],
+    ['a display name of control characters only', { login: 'tamar', password: 'long enough', username: '\u0000\u200b' }, 400, AUTH_TEXTS.badName],
+    ['a display name kept for guests', { login: 'tamar', password: 'long enough', username: 'Guest_abcde' }, 400, AUTH_TEXTS.badName],
+    ['a display name over 32 characters', { login: 'tamar', password: 'long enough', username: 'x'.repeat(33) }, 400, AUTH_TEXTS.badName],
     ['a password that is not text', { login: 'tamar', password: 12345678 }, 400, BAD_REQUEST_TEXT],
   ])('%s is refused', async (_case, body, status, error) => {
     const h = await startAccounts();

@@ -18,7 +18,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import {
-  BAD_DISPLAY_NAME_TEXT,
+  AUTH_TEXTS,
   BAD_LOGIN_TEXT,
   BAD_REQUEST_TEXT,
   cleanDisplayName,
@@ -156,7 +156,7 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
     if (body.value.username === null) username = providerName(login.split('@')[0], login.slice(0, 32));
     else {
       const cleaned = cleanDisplayName(body.value.username);
-      if (cleaned === null || isReservedName(cleaned)) throw new HttpError(400, refuse(BAD_DISPLAY_NAME_TEXT));
+      if (cleaned === null || isReservedName(cleaned)) throw new HttpError(400, refuse(AUTH_TEXTS.badName));
       username = cleaned;
     }
     const hash = await hashPassword(password, settings.scryptN);
