@@ -29,6 +29,8 @@ function player(seat: number, hand: WireCard[] | number, extra: Partial<WirePlay
     connected: true,
     isDealer: false,
     rating: 1500,
+    guest: false,
+    holdUntil: null,
     ...extra,
   };
 }

@@ -234,3 +234,10 @@ export const AUTH_TEXTS = {
   signInNeeded: 'საჭიროა ავტორიზაცია.',
   badName: 'სახელი უნდა შეიცავდეს 1-დან 32-მდე ხილულ სიმბოლოს.',
 } as const;
+
+/** A name typed by a guest: cleaned as a display name, then cut to MAX_USERNAME_LENGTH characters; null when nothing visible is left. */
+export function cutDisplayName(raw: unknown): string | null {
+  if (typeof raw !== 'string') return null;
+  const cleaned = raw.slice(0, MAX_USERNAME_LENGTH * 8).normalize('NFC').replace(/\s/gu, ' ').replace(HIDDEN_CHARS_RE, '').replace(/ {2,}/g, ' ').trim();
+  return cleanDisplayName([...cleaned].slice(0, MAX_USERNAME_LENGTH).join(''));
+}

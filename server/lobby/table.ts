@@ -99,6 +99,7 @@ interface Seat {
   ready: boolean; // sent `next_round` after this round's scores
   lastChatAt: number; // when the person last chatted
   holdTimer: unknown; // runs while a dropped person's seat is held
+  holdUntil: number | null; // while held: when a bot takes the seat
 }
 
 type Refusal = string; // the Georgian text sent back
@@ -149,14 +150,22 @@ export class LobbyTable {
       this.sendState(person.id);
       return null;
     }
-    this.seats.push(this.newSeat(this.seats.length, person.id, person.name, person, false));
+    this.seats.push(this.newSeat(this.seats.length, person.id, this.distinctName(person.name), person, false));
     if (this.seats.length === SEAT_COUNT) this.startMatch();
     else this.broadcastState();
     return null;
   }
 
   private newSeat(index: number, id: string, name: string, person: Person | null, isBot: boolean): Seat {
-    return { index, id, name, person, isBot, connected: !isBot, hand: [], bid: null, tricks: 0, total: 0, ready: false, lastChatAt: -Infinity, holdTimer: null };
+    return { index, id, name, person, isBot, connected: !isBot, hand: [], bid: null, tricks: 0, total: 0, ready: false, lastChatAt: -Infinity, holdTimer: null, holdUntil: null };
+  }
+
+  /** The name as it is, or with " (2)", " (3)"… when someone at the table is shown under it already (letter case aside). */
+  private distinctName(name: string): string {
+    const taken = new Set(this.seats.map((s) => s.name.toLowerCase()));
+    let shown = name;
+    for (let n = 2; taken.has(shown.toLowerCase()); n++) shown = `${name} (${n})`;
+    return shown;
   }
 
   private fillWithBots(): void {
@@ -168,13 +177,19 @@ export class LobbyTable {
     this.startMatch();
   }
 
-  /** The person's connection came back: the seat is theirs again, with the whole state at once. */
+  /**
+   * The person's connection came back: the seat is theirs again, with the
+   * whole state at once; the others see it connected at once too, and a turn
+   * it holds gets the person's full turn time again.
+   */
   resume(userId: string): void {
     const seat = this.personSeat(userId);
     if (!seat) return;
+    if (seat.connected) return this.sendState(userId);
     seat.connected = true;
     this.clearHold(seat);
-    this.sendState(userId);
+    if (this.turn === seat.index && this.turnDeadline !== null) this.askTurn();
+    this.broadcastState();
   }
 
   /** The person's connection closed. A gathering table frees the seat; a match holds it for a while. */
@@ -184,10 +199,13 @@ export class LobbyTable {
     if (this.phase === 'waiting') return this.removeWaiting(seat);
     seat.connected = false;
     this.clearHold(seat);
+    seat.holdUntil = this.deps.clock.now() + this.deps.timings.seatHoldMs;
     seat.holdTimer = this.deps.clock.setTimeout(() => {
       seat.holdTimer = null;
       this.takeOver(seat);
     }, this.deps.timings.seatHoldMs);
+    // the three who stayed are not kept waiting a whole turn: a turn it holds now goes at a bot's pace
+    if (this.turn === seat.index && this.turnDeadline !== null) this.askTurn();
     this.broadcastState();
   }
 
@@ -226,6 +244,7 @@ export class LobbyTable {
   private clearHold(seat: Seat): void {
     if (seat.holdTimer !== null) this.deps.clock.clearTimeout(seat.holdTimer);
     seat.holdTimer = null;
+    seat.holdUntil = null;
   }
 
   // ---- the flow of the match ----
@@ -284,11 +303,11 @@ export class LobbyTable {
     this.broadcastState();
   }
 
-  /** Starts the clock of the seat to act: a bot's short pause, or a person's turn time. */
+  /** Starts the clock of the seat to act: a bot's short pause (also for a person whose connection dropped), or a person's turn time. */
   private askTurn(): void {
     const seat = this.seats[this.turn];
     if (!seat) return;
-    const ms = seat.isBot ? this.deps.timings.botDelayMs : this.deps.timings.turnTimeMs;
+    const ms = seat.isBot || !seat.connected ? this.deps.timings.botDelayMs : this.deps.timings.turnTimeMs;
     this.turnDeadline = this.deps.clock.now() + ms;
     const phase = this.phase;
     const turn = this.turn;
@@ -570,6 +589,8 @@ export class LobbyTable {
       connected: s.isBot || s.connected,
       isDealer: inRound && s.index === this.dealer,
       rating: s.person && !s.isBot ? Math.round(s.person.rating) : null,
+      guest: !!s.person?.guest && !s.isBot,
+      holdUntil: s.isBot ? null : s.holdUntil,
     }));
     return {
       tableId: this.id,
