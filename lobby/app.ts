@@ -1,7 +1,7 @@
 // Start-up of the lobby client: builds the page's one UI, Game and Auth,
 // connects every control to its action and takes up a stored sign-in.
 import { createAuth } from './auth.ts';
-import { GAME_STATE } from './config.ts';
+import { CONFIG, GAME_STATE } from './config.ts';
 import { setupEventListeners } from './controls.ts';
 import { createGame } from './game.ts';
 import { socket } from './socket.ts';
@@ -22,7 +22,15 @@ export const UI = createUI({
 
 export const Game = createGame({ socket, ui: UI, state: GAME_STATE, log });
 
-export const Auth = createAuth({ state: GAME_STATE, storage: localStorage, socket, ui: UI, log });
+export const Auth = createAuth({
+  state: GAME_STATE,
+  storage: localStorage,
+  socket,
+  ui: UI,
+  accountUrl: CONFIG.ACCOUNT_URL,
+  fetch: (url, init) => fetch(url, init),
+  log,
+});
 
 socket.useDisplay({
   showError: UI.showError,
@@ -33,6 +41,7 @@ socket.useDisplay({
   },
 });
 Game.register();
+socket.on('error', (m) => Auth.handleServerError(m.message));
 setupEventListeners({ doc: document, ui: UI, game: Game, auth: Auth, confirm: (q) => window.confirm(q) });
 document.addEventListener('visibilitychange', () => Auth.handleVisibility(document.visibilityState === 'visible'));
 window.addEventListener('error', (event) => log(`uncaught: ${event.message}`));

@@ -9,6 +9,13 @@ export interface LobbyConfig {
   MAX_RECONNECT_ATTEMPTS: number; // attempts allowed after a loss before giving up
   PING_INTERVAL: number; // ms between two keep-alive pings
   TURN_TIME: number; // seconds of a turn at a lobby table (the server's clock)
+  ACCOUNT_URL: string; // the account server (password sign-in and registration), no trailing slash
+}
+
+/** The deployment's account server, else port 3000 on the page's own host. */
+export function accountUrl(settings: PageSettings, here: { protocol: string; hostname: string }): string {
+  if (settings.accountBaseUrl) return settings.accountBaseUrl.replace(/\/+$/, '');
+  return `${here.protocol}//${here.hostname || 'localhost'}:3000`;
 }
 
 /** The deployment's address, else an unencrypted address on port 8080 of the page's host, no path. */
@@ -18,6 +25,7 @@ export function lobbyWsUrl(settings: PageSettings, hostname: string): string {
 }
 
 const pageHost = typeof location === 'undefined' ? 'localhost' : location.hostname;
+const pagePlace = typeof location === 'undefined' ? { protocol: 'http:', hostname: 'localhost' } : location;
 
 export const CONFIG: Readonly<LobbyConfig> = Object.freeze({
   WS_URL: lobbyWsUrl(readPageSettings(), pageHost),
@@ -25,6 +33,7 @@ export const CONFIG: Readonly<LobbyConfig> = Object.freeze({
   MAX_RECONNECT_ATTEMPTS: 5,
   PING_INTERVAL: 30000,
   TURN_TIME: 15,
+  ACCOUNT_URL: accountUrl(readPageSettings(), pagePlace),
 });
 
 export const SUITS = Object.freeze({ SPADES: '♠', CLUBS: '♣', DIAMONDS: '♦', HEARTS: '♥' } as const);
@@ -37,6 +46,7 @@ export interface UserRecord {
   id: string | number; // the id the server lists the user under in table states
   username: string; // display name
   rating?: number | null; // rating points, shown after "ELO: " (the server's record always has it)
+  guest?: boolean; // a guest session: the lobby sends its name in `hello`
 }
 
 /** The client's state record: one per page, shared by the connection, the game and the screens. */

@@ -34,7 +34,7 @@ export const TEXTS = {
   chooseTrump: 'აირჩიეთ კოზირი', // title of the dealer's trump choice
   fillForbidden: 'შევსება აკრძალულია', // hint on the forbidden last bid
   eloPrefix: 'ELO: ', // user badge: rating
-  tokenPrefix: 'mock_token_', // local sign-in token
+  tokenPrefix: 'mock_token_', // guest session token
 } as const;
 
 /** The page's own texts set from code (the markup holds the rest). */
@@ -51,4 +51,8 @@ export const LABELS = {
   emptySeat: 'თავისუფალი ადგილი',
   waitingPlayers: 'მოთამაშეების მოლოდინი…',
   choosingTrump: 'დამრიგებელი ირჩევს კოზირს…',
+  guestNameNeeded: 'სტუმრად სათამაშოდ ჩაწერეთ სახელი, რომლითაც სხვები დაგინახავენ.',
+  guestMark: 'სტუმარი',
+  offlineFor: 'კავშირი გაწყდა · ბოტი ჩაანაცვლებს ',
+  seconds: ' წმ-ში',
 } as const;

@@ -2,14 +2,14 @@
 // system: `token` and `user` (every sign-in writes both, logout removes
 // both; a password sign-in also keeps `jwt_token`, `username` and `user_id`),
 // and `pendingGame`, the game a signed-out visitor chose.
+import { passwordSignInEntries, SIGNIN_ENTRY_KEYS } from '../protocol/signin.ts';
 import { platform } from './platform.ts';
 import { closePopup, popupElement } from './popup.ts';
 
 export const TOKEN_KEY = 'token';
 export const USER_KEY = 'user';
 export const PENDING_GAME_KEY = 'pendingGame';
-/** What a password sign-in keeps besides `token` and `user`, for readers that look for them. */
-export const PASSWORD_KEYS = { token: 'jwt_token', username: 'username', id: 'user_id' } as const;
+
 export const DEFAULT_AVATAR = '/images/default-avatar.png';
 export const AFTER_SIGNIN_DELAY_MS = 300;
 
@@ -65,16 +65,12 @@ export function isWebAddress(address: string): boolean {
  */
 export function storePasswordSignIn(token: string, user: { id: string; username: string }): void {
   const { storage } = platform();
-  storage.setItem(TOKEN_KEY, token);
-  storage.setItem(USER_KEY, JSON.stringify(user));
-  storage.setItem(PASSWORD_KEYS.token, token);
-  storage.setItem(PASSWORD_KEYS.username, user.username);
-  storage.setItem(PASSWORD_KEYS.id, user.id);
+  for (const [key, value] of passwordSignInEntries(token, user)) storage.setItem(key, value);
 }
 
 /** Every signed-in entry goes (so no page still counts the visitor as signed in); the remembered game and the language stay. */
 export function removeSignIn(storage: Pick<Storage, 'removeItem'>): void {
-  for (const key of [TOKEN_KEY, USER_KEY, PASSWORD_KEYS.token, PASSWORD_KEYS.username, PASSWORD_KEYS.id]) storage.removeItem(key);
+  for (const key of SIGNIN_ENTRY_KEYS) storage.removeItem(key);
 }
 
 export function handleLogout(): void {

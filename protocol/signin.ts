@@ -241,3 +241,19 @@ export function cutDisplayName(raw: unknown): string | null {
   const cleaned = raw.slice(0, MAX_USERNAME_LENGTH * 8).normalize('NFC').replace(/\s/gu, ' ').replace(HIDDEN_CHARS_RE, '').replace(/ {2,}/g, ' ').trim();
   return cleanDisplayName([...cleaned].slice(0, MAX_USERNAME_LENGTH).join(''));
 }
+
+// ---- the per-user store's sign-in entries, as every page writes and reads them ----
+
+/** `token` and `user` are what every page reads; a password sign-in also keeps `jwt_token`, `username` and `user_id`. */
+export const SIGNIN_ENTRY_KEYS = ['token', 'user', 'jwt_token', 'username', 'user_id'] as const;
+
+/** The entries a password sign-in or a registration writes. */
+export function passwordSignInEntries(token: string, user: { id: string; username: string }): [string, string][] {
+  return [
+    ['token', token],
+    ['user', JSON.stringify(user)],
+    ['jwt_token', token],
+    ['username', user.username],
+    ['user_id', user.id],
+  ];
+}
