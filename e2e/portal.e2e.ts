@@ -110,7 +110,7 @@ test('a password sign-in through the account server ends at its redirect', async
   await page.locator('#login-button').click();
   await page.locator('input[name="o[login]"]').fill(login);
   await page.locator('input[name="o[password]"]').fill('wrong password');
-  await page.locator('#login-form button[type="submit"]').click();
+  await page.locator('#login-form .password-form button[type="submit"]').click();
   await expect.poll(() => alerts.length).toBe(1);
   expect(alerts[0]).toMatch(/^შეცდომა: /);
 
@@ -118,7 +118,7 @@ test('a password sign-in through the account server ends at its redirect', async
   const answered = page.waitForResponse((r) => r.url().endsWith('/user/login'));
   const left = page.waitForEvent('load'); // the redirect may be this very address
   const before = page.url();
-  await page.locator('#login-form button[type="submit"]').click();
+  await page.locator('#login-form .password-form button[type="submit"]').click();
   const { redirect } = (await (await answered).json()) as { redirect: string };
   await left;
   expect(page.url()).toBe(new URL(redirect, before).href);
