@@ -55,4 +55,5 @@ export const LABELS = {
   guestMark: 'სტუმარი',
   offlineFor: 'კავშირი გაწყდა · ბოტი ჩაანაცვლებს ',
   seconds: ' წმ-ში',
+  unreadableFrame: 'სერვერის შეტყობინების წაკითხვა ვერ მოხერხდა.', // a frame from the server that could not be used at all
 } as const;

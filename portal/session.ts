@@ -63,7 +63,7 @@ export function isWebAddress(address: string): boolean {
  * A password sign-in or a registration: `token` and `user` as every page reads
  * them, and the three entries of the password sign-in besides.
  */
-export function storePasswordSignIn(token: string, user: { id: string; username: string }): void {
+export function storePasswordSignIn(token: string, user: { id: string | number; username: string }): void {
   const { storage } = platform();
   for (const [key, value] of passwordSignInEntries(token, user)) storage.setItem(key, value);
 }

@@ -26,6 +26,7 @@ export function createAccounts(context: ServiceContext, auth: Auth, now?: () => 
     userRecord: auth.userRecord,
     log: context.log,
     now,
+    metrics: context.metrics,
   });
   return { service, store: accounts, settings, pageSettings: portalPageSettings(auth.settings, settings) };
 }

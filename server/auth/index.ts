@@ -63,6 +63,7 @@ export function createAuth(context: ServiceContext, options: AuthOptions = {}): 
     requestsPerMinute: settings.requestsPerMinute,
     log: context.log,
     now: options.now,
+    metrics: context.metrics,
   });
   const ratingOf = options.ratingOf ?? (() => null);
   const userRecord = (row: UserRow): PortalUser => portalUser(row, ratingOf(row.id));
