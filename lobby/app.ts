@@ -35,6 +35,7 @@ socket.useDisplay({
     UI.setConnected(connected);
     if (!connected) UI.hideLoading(); // no answer to a join can come on a closed connection
   },
+  unusableFrame: (type) => Game.frameUnusable(type),
 });
 Game.register();
 const store = (() => {

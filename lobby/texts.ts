@@ -55,4 +55,5 @@ export const LABELS = texts('lobby.label', {
   emptySeat: 'თავისუფალი ადგილი',
   waitingPlayers: 'მოთამაშეების მოლოდინი…',
   choosingTrump: 'დამრიგებელი ირჩევს კოზირს…',
+  unreadableFrame: 'სერვერის შეტყობინების წაკითხვა ვერ მოხერხდა.', // a frame from the server that could not be used at all
 });
