@@ -2,6 +2,7 @@
 import { RANKS as RULE_RANKS } from '../rules/cards.ts';
 import type { WireCard, WirePlayer, WireRound } from '../protocol/lobby.ts';
 import { readPageSettings, type PageSettings } from '../protocol/settings.ts';
+import { accountBase } from '../client/account-server.ts';
 
 export interface LobbyConfig {
   WS_URL: string; // the lobby server's WebSocket address (ws:// or wss://)
@@ -12,11 +13,6 @@ export interface LobbyConfig {
   ACCOUNT_URL: string; // the account server (password sign-in and registration), no trailing slash
 }
 
-/** The deployment's account server, else port 3000 on the page's own host. */
-export function accountUrl(settings: PageSettings, here: { protocol: string; hostname: string }): string {
-  if (settings.accountBaseUrl) return settings.accountBaseUrl.replace(/\/+$/, '');
-  return `${here.protocol}//${here.hostname || 'localhost'}:3000`;
-}
 
 /** The deployment's address, else an unencrypted address on port 8080 of the page's host, no path. */
 export function lobbyWsUrl(settings: PageSettings, hostname: string): string {
@@ -25,7 +21,7 @@ export function lobbyWsUrl(settings: PageSettings, hostname: string): string {
 }
 
 const pageHost = typeof location === 'undefined' ? 'localhost' : location.hostname;
-const pagePlace = typeof location === 'undefined' ? { protocol: 'http:', hostname: 'localhost' } : location;
+const pagePlace = (typeof location === 'undefined' ? { protocol: 'http:', hostname: 'localhost' } : location) as Location;
 
 export const CONFIG: Readonly<LobbyConfig> = Object.freeze({
   WS_URL: lobbyWsUrl(readPageSettings(), pageHost),
@@ -33,7 +29,7 @@ export const CONFIG: Readonly<LobbyConfig> = Object.freeze({
   MAX_RECONNECT_ATTEMPTS: 5,
   PING_INTERVAL: 30000,
   TURN_TIME: 15,
-  ACCOUNT_URL: accountUrl(readPageSettings(), pagePlace),
+  ACCOUNT_URL: accountBase(readPageSettings(), pagePlace),
 });
 
 export const SUITS = Object.freeze({ SPADES: '♠', CLUBS: '♣', DIAMONDS: '♦', HEARTS: '♥' } as const);

@@ -2,6 +2,9 @@
 import { readTableAddress, tableMode } from './address.ts';
 import { Game, pageStore, sounds } from './game/index.ts';
 import { TABLE_CONFIG } from './config.ts';
+import { accountBase } from '../client/account-server.ts';
+import { loadLanguage, translatePage } from '../client/i18n.ts';
+import { readPageSettings } from '../protocol/settings.ts';
 import { wireSoundToggle } from '../client/sound.ts';
 import { createFullscreenToggle, wireFullscreenToggle } from './view/controls/fullscreen.ts';
 import { setupTouchGestures } from './view/controls/gestures.ts';
@@ -72,5 +75,14 @@ function startUp(): void {
   }
 }
 
-if (document.readyState === 'complete') startUp();
-else window.addEventListener('load', startUp, { once: true });
+/** The portal's language first (at once in Georgian), then the start-up, so every text it draws is in it. */
+function startInLanguage(): void {
+  const log = (line: string) => console.info(`[start] ${line}`);
+  void loadLanguage({ storage: pageStore(), fetch: (url, init) => fetch(url, init), baseUrl: accountBase(readPageSettings()), log }).then(() => {
+    translatePage();
+    startUp();
+  });
+}
+
+if (document.readyState === 'complete') startInLanguage();
+else window.addEventListener('load', startInLanguage, { once: true });
