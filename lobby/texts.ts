@@ -48,6 +48,7 @@ export const LABELS = {
   trickTakenBy: 'ხელი აიღო: ',
   notBidYet: '…',
   offline: 'სერვერთან კავშირი არ არის',
+  reconnecting: 'ხელახლა ვუკავშირდებით სერვერს…', // the server is restarting and the page is on its way back
   emptySeat: 'თავისუფალი ადგილი',
   waitingPlayers: 'მოთამაშეების მოლოდინი…',
   choosingTrump: 'დამრიგებელი ირჩევს კოზირს…',
