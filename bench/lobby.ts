@@ -98,8 +98,9 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 }
 
-async function concurrentTables(): Promise<void> {
-  const server = child('./lobby-server.ts', [], { LOBBY_FILL_WAIT_MS: '60000', LOBBY_NEXT_ROUND_WAIT_MS: '2000' }, false, (process.env.LOBBY_BENCH_FLAGS ?? '').split(' ').filter(Boolean));
+/** The tables phase; `env` adds server settings (LOBBY_BENCH_JOURNAL=1: the table journal on). Returns the in-server move times' p50 and p99. */
+export async function concurrentTables(env: Record<string, string> = {}): Promise<{ p50: number; p99: number; moves: number }> {
+  const server = child('./lobby-server.ts', [], { LOBBY_FILL_WAIT_MS: '60000', LOBBY_NEXT_ROUND_WAIT_MS: '2000', ...env }, false, (process.env.LOBBY_BENCH_FLAGS ?? '').split(' ').filter(Boolean));
   try {
     const ready = await reply<{ port: number }>(server, 'ready');
     const url = `ws://127.0.0.1:${ready.port}/`;
@@ -135,6 +136,7 @@ async function concurrentTables(): Promise<void> {
     );
     console.log(`aim: p99 <= 5 ms (server ${percentile(inServer, 99) <= 5 ? 'met' : 'not met'}, round trip ${percentile(trips, 99) <= 5 ? 'met' : 'not met'})`);
     for (const c of clients) c.send({ op: 'stop' });
+    return { p50: percentile(inServer, 50), p99: percentile(inServer, 99), moves: inServer.length };
   } finally {
     await stop(server);
   }

@@ -4,6 +4,7 @@ import { playEngineMatch } from './engine-match.ts';
 import { measureTablePage } from './page-size.ts';
 import { measurePortalPage } from './portal-size.ts';
 import { benchLobby } from './lobby.ts';
+import { benchJournal } from './journal.ts';
 import { seededDraw } from '../rules/seeded.ts';
 import { benchChatPolls } from './chat.ts';
 import { measureRoomGathering } from './rooms.ts';
@@ -47,6 +48,7 @@ console.log(`aim: rules core >= 5000 matches/s (${rules >= 5000 ? 'met' : 'not m
 if (!process.argv.includes('--no-page')) await measureTablePage();
 if (!process.argv.includes('--no-page')) await measurePortalPage();
 if (!process.argv.includes('--no-lobby')) await benchLobby();
+if (!process.argv.includes('--no-lobby')) await benchJournal();
 await measureRoomGathering();
 await benchPasswordSignIn();
 await benchChatPolls();

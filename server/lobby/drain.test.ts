@@ -91,11 +91,11 @@ test(`SIGTERM with ${CLIENTS} lobby clients: exit within the bound, every client
   const db = new Database(join(dataDir, 'joker.sqlite'), { readonly: true });
   const open = db.prepare('SELECT table_id FROM lobby_journals WHERE ended_at IS NULL').pluck().all() as string[];
   expect(open).toHaveLength(CLIENTS / 4);
-  const entriesOf = db.prepare('SELECT at, action AS text FROM lobby_actions WHERE table_id = ? ORDER BY seq');
+  const linesOf = db.prepare('SELECT action FROM lobby_actions WHERE table_id = ? ORDER BY seq').pluck();
   const rebuilt = new Map<string, LobbyTable>();
   for (const tableId of open) {
     const table = LobbyTable.restore(
-      { tableId, format: JOURNAL_FORMAT, entries: entriesOf.all(tableId) as { at: number; text: string }[] },
+      { tableId, format: JOURNAL_FORMAT, lines: linesOf.all(tableId) as string[] },
       {
         clock: { now: () => 0, setTimeout: () => null, clearTimeout: () => {} },
         draw: () => 0.5,
