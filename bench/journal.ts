@@ -205,12 +205,19 @@ async function restore(matches: string[][]): Promise<{ ms: number; tables: numbe
   }
 }
 
-function sideBySide(label: string, off: { p50: number; p99: number; moves: number }, on: { p50: number; p99: number; moves: number }): void {
+interface Figures {
+  p50?: number;
+  p99: number;
+  moves: number;
+}
+
+function sideBySide(label: string, off: Figures, on: Figures): void {
   const cost = (on.p99 - off.p99) / off.p99;
-  const f = (x: number) => x.toFixed(3);
+  const f = (x: number | undefined) => (x === undefined ? '' : x.toFixed(3));
+  const line = (x: Figures) => `${x.p50 === undefined ? '' : `p50 ${f(x.p50)} ms `}p99 ${f(x.p99)} ms (${x.moves} moves)`;
   console.log(
-    `lobby journal, move-to-broadcast at ${TABLES} tables, ${label}: off p50 ${f(off.p50)} ms p99 ${f(off.p99)} ms (${off.moves} moves); ` +
-      `on p50 ${f(on.p50)} ms p99 ${f(on.p99)} ms (${on.moves} moves); p99 cost ${(cost * 100).toFixed(0)} % (${on.p99 >= off.p99 ? '+' : ''}${f(on.p99 - off.p99)} ms)`,
+    `lobby journal, move-to-broadcast at ${TABLES} tables, ${label}: off ${line(off)}; on ${line(on)}; ` +
+      `p99 cost ${(cost * 100).toFixed(0)} % (${on.p99 >= off.p99 ? '+' : ''}${f(on.p99 - off.p99)} ms)`,
   );
   console.log(`aim: journal p99 cost <= 20 % (${cost <= 0.2 ? 'met' : 'not met'}), p99 <= 5 ms (${on.p99 <= 5 ? 'met' : 'not met'})`);
 }
@@ -220,9 +227,14 @@ export async function benchJournal(sockets = true): Promise<void> {
   if (sockets) {
     // the lobby bench's tables phase twice: scripted persons on real sockets, the server in a process of its own
     const { concurrentTables } = await import('./lobby.ts');
-    const off = await concurrentTables();
-    const on = await concurrentTables({ LOBBY_BENCH_JOURNAL: '1' });
-    sideBySide('scripted persons on sockets, in the server from the parsed frame to the broadcast sent', off, on);
+    const seconds = 15;
+    const off = await concurrentTables(TABLES, seconds, false);
+    const on = await concurrentTables(TABLES, seconds, false, { LOBBY_BENCH_JOURNAL: '1' });
+    sideBySide(
+      'scripted persons on sockets, in the server from the parsed frame to the broadcast sent',
+      { p99: off.serverP99, moves: off.moves },
+      { p99: on.serverP99, moves: on.moves },
+    );
   }
   const matches = fullMatches();
   const r = await restore(matches);
