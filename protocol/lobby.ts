@@ -88,6 +88,7 @@ export interface WirePlayer {
   connected: boolean; // false while a person's seat is held after a drop
   isDealer: boolean; // deals this round
   rating: number | null; // the person's rating; null for bots
+  rematch?: boolean; // pressed "play again" on the final standings
 }
 
 /** What another player's card looks like: nothing but its presence. */
@@ -119,7 +120,15 @@ export interface TableState {
   phase: TablePhase;
   turnDeadline: number | null; // ms since the epoch when the turn clock moves for the seat to act
   nextRoundDeadline: number | null; // while "round_end": when the next round starts anyway
+  hostId?: string | null; // the first person seated: may start at once with bots
+  invited?: boolean; // a seated person shared the table's link: it waits longer and is kept from quick play
+  fillDeadline?: number | null; // while "waiting": when bots take the empty seats
+  rematchDeadline?: number | null; // while "match_end": the last moment to press "play again"
 }
+
+/** Why a link's table could not be joined: every seat taken or the match under way, the match over, or no such table. */
+export type JoinRefusal = 'full' | 'finished' | 'not_found';
+export const JOIN_REFUSALS: readonly JoinRefusal[] = ['full', 'finished', 'not_found'];
 
 // ---- records of the other server messages ----
 
@@ -162,7 +171,10 @@ export type ClientMessage =
   | { type: 'place_bid'; bid: number | 'pass' } // "pass" is a bid of zero tricks
   | { type: 'play_card'; card: WireCard; jokerMode: WireJokerMode | null }
   | { type: 'next_round' }
-  | { type: 'chat_message'; text: string };
+  | { type: 'chat_message'; text: string }
+  | { type: 'invite' } // the person shares the gathering table's link
+  | { type: 'start_now' } // the host starts the match at once, bots in the empty seats
+  | { type: 'rematch' }; // "play again", pressed on the final standings
 
 export type ServerMessage =
   | { type: 'hello'; user: LobbyUser }
@@ -172,7 +184,8 @@ export type ServerMessage =
   | { type: 'trick_result'; winner: number; cards: WireTrickCard[] }
   | { type: 'round_end'; scores: RoundScoreRow[]; nextRoundDeadline: number | null }
   | { type: 'match_end'; finalScores: FinalScoreRow[] }
-  | { type: 'chat_message'; username: string; text: string; timestamp: number; seatIndex: number | null };
+  | { type: 'chat_message'; username: string; text: string; timestamp: number; seatIndex: number | null }
+  | { type: 'join_refused'; tableId: string; reason: JoinRefusal }; // a `join_table` with an id that cannot be taken
 
 export type ClientMessageType = ClientMessage['type'];
 export type ServerMessageType = ServerMessage['type'];
@@ -199,6 +212,7 @@ export const LOBBY_ERRORS = {
   tooFast: 'ძალიან ბევრი შეტყობინება.',
   otherWindow: 'ეს მაგიდა სხვა ფანჯარაშია გახსნილი.',
   serverBusy: 'სერვერი გადატვირთულია. სცადეთ მოგვიანებით.',
+  notHost: 'თამაშის ახლავე დაწყება მხოლოდ მაგიდის მასპინძელს შეუძლია.',
 } as const;
 
 // ---- parse functions ----
@@ -226,6 +240,9 @@ export function parseClientMessage(raw: unknown): Parsed<ClientMessage> {
     case 'ping':
     case 'leave_table':
     case 'next_round':
+    case 'invite':
+    case 'start_now':
+    case 'rematch':
       return ok({ type: v.type });
     case 'join_table': {
       const id = v.tableId ?? null;
@@ -285,6 +302,7 @@ function parsePlayer(raw: unknown): WirePlayer | null {
     connected: raw.connected !== false,
     isDealer: raw.isDealer === true,
     rating: typeof raw.rating === 'number' && Number.isFinite(raw.rating) ? raw.rating : null,
+    rematch: raw.rematch === true,
   };
 }
 
@@ -353,6 +371,10 @@ function parseTableState(raw: unknown): TableState | null {
     phase: (PHASES as readonly string[]).includes(phase) ? (phase as TablePhase) : 'waiting',
     turnDeadline: optionalTime(raw.turnDeadline),
     nextRoundDeadline: optionalTime(raw.nextRoundDeadline),
+    hostId: typeof raw.hostId === 'string' ? raw.hostId : null,
+    invited: raw.invited === true,
+    fillDeadline: optionalTime(raw.fillDeadline),
+    rematchDeadline: optionalTime(raw.rematchDeadline),
   };
 }
 
@@ -428,6 +450,10 @@ export function parseServerMessage(raw: unknown): Parsed<ServerMessage> {
         timestamp: Number.isFinite(ts) ? ts : 0,
         seatIndex: isWhole(v.seatIndex, 0, 3) ? v.seatIndex : null,
       });
+    }
+    case 'join_refused': {
+      if (typeof v.tableId !== 'string' || !(JOIN_REFUSALS as readonly unknown[]).includes(v.reason)) return fail('bad refusal');
+      return ok({ type: 'join_refused', tableId: v.tableId, reason: v.reason as JoinRefusal });
     }
     default:
       return fail('unknown type');

@@ -8,9 +8,9 @@
 import { sweepHeartbeats } from '../heartbeat.ts';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { randomBytes, randomFillSync } from 'node:crypto';
+import { randomFillSync } from 'node:crypto';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { LOBBY_ERRORS, parseClientMessage, type ClientMessage, type LobbyUser, type ServerMessage } from '../../protocol/lobby.ts';
+import { LOBBY_ERRORS, parseClientMessage, type ClientMessage, type JoinRefusal, type LobbyUser, type ServerMessage } from '../../protocol/lobby.ts';
 import { TOP_PLAYERS_DEFAULT_LIMIT, TOP_PLAYERS_MAX_LIMIT, TOP_PLAYERS_PATH, type TopPlayersReply } from '../../protocol/top-players.ts';
 import type { Draw } from '../../rules/index.ts';
 import { requestPath } from '../http-json.ts';
@@ -21,6 +21,7 @@ import type { Identity, IdentityResolver } from '../identity.ts';
 import { requestHost, type PageSettingsProvider } from '../page-settings.ts';
 import type { Service } from '../service.ts';
 import { LobbyTable, realClock, type Clock, type Person } from './table.ts';
+import { newTableId } from './table-id.ts';
 import type { LobbySettings } from './settings.ts';
 import type { RatingsStore } from './ratings-store.ts';
 
@@ -29,6 +30,8 @@ let poolAt = pool.length;
 
 /** Messages kept while a connection's `hello` is being resolved. */
 const MAX_WAITING = 32;
+/** Ids of tables whose match is over, remembered so that an old invite link is told it is finished. */
+const MAX_FINISHED_REMEMBERED = 10_000;
 
 /** A uniform draw from [0, 1) with 53 bits from the operating system's cryptographic source. */
 export const cryptoDraw: Draw = () => {
@@ -74,6 +77,7 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
   const current = new Map<string, Conn>(); // user id -> the connection that speaks for it
   const tables = new Map<string, LobbyTable>();
   const seatedAt = new Map<string, LobbyTable>(); // user id -> the table holding a seat for it
+  const finished = new Set<string>(); // ids of ended tables that played a match, oldest first
   let closing = false;
 
   const send = (conn: Conn, message: ServerMessage | string): void => {
@@ -87,7 +91,7 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
 
   function newTable(): LobbyTable {
     let id: string;
-    do id = randomBytes(6).toString('base64url');
+    do id = newTableId();
     while (tables.has(id));
     const table = new LobbyTable(id, {
       clock,
@@ -102,6 +106,10 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
         ),
       ended: (t) => {
         tables.delete(t.id);
+        if (t.finished) {
+          finished.add(t.id);
+          if (finished.size > MAX_FINISHED_REMEMBERED) finished.delete(finished.values().next().value as string);
+        }
         for (const [userId, at] of seatedAt) if (at === t) seatedAt.delete(userId);
       },
     });
@@ -121,6 +129,12 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
     return undefined;
   }
 
+  function linkRefusal(tableId: string, table: LobbyTable | undefined): JoinRefusal | null {
+    if (!table) return finished.has(tableId) ? 'finished' : 'not_found';
+    if (table.finished) return 'finished';
+    return table.hasRoom() ? null : 'full';
+  }
+
   function joinTable(conn: Conn, user: Identity & { rating: number }, tableId: string | null): void {
     const at = tableOf(user.id);
     if (at) {
@@ -130,11 +144,12 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
     }
     let table: LobbyTable | undefined;
     if (tableId !== null) {
+      // an invite link: the table it names, or why it cannot be joined
       table = tables.get(tableId);
-      if (!table) return refuse(conn, LOBBY_ERRORS.tableNotFound);
-      if (!table.hasRoom()) return refuse(conn, LOBBY_ERRORS.tableFull);
+      const reason = linkRefusal(tableId, table);
+      if (reason || !table) return send(conn, { type: 'join_refused', tableId, reason: reason ?? 'not_found' });
     } else {
-      for (const t of tables.values()) if (t.hasRoom()) {
+      for (const t of tables.values()) if (t.takesQuickPlay()) {
         table = t;
         break;
       }

@@ -32,6 +32,7 @@ import {
   type WirePlayer,
   type WireTrickCard,
 } from '../../protocol/lobby.ts';
+import { rematchOutcome } from './rematch-vote.ts';
 
 export interface Clock {
   now(): number;
@@ -51,6 +52,8 @@ export const realClock: Clock = {
 
 export interface TableTimings {
   fillWaitMs: number;
+  inviteWaitMs: number;
+  rematchWaitMs: number;
   turnTimeMs: number;
   botDelayMs: number;
   trickPauseMs: number;
@@ -97,6 +100,7 @@ interface Seat {
   tricks: number; // this round
   total: number; // the match so far
   ready: boolean; // sent `next_round` after this round's scores
+  rematch: boolean; // pressed "play again" on the final standings
   lastChatAt: number; // when the person last chatted
   holdTimer: unknown; // runs while a dropped person's seat is held
 }
@@ -121,11 +125,19 @@ export class LobbyTable {
   private nextRoundDeadline: number | null = null; // when the next round is dealt without waiting longer
   private flowTimer: unknown = null; // the one pending step of the match (fill, turn, trick, next round)
   private ended = false; // over: no timer runs, no move is taken
+  private gatheringSince: number; // when the current gathering began (the table's creation, or a rematch's)
+  private fillDeadline: number | null = null; // while gathering: when bots take the empty seats
+  private invited = false; // a seated person shared the link: the table waits longer and takes no quick-play joiners
+  private matches = 0; // matches started at this table
+  private botsMade = 0; // bots seated so far, for their ids
+  private finalScores: FinalScoreRow[] | null = null; // the last match's standings, while "play again" is open
+  private rematchDeadline: number | null = null; // the last moment to press "play again"
 
   constructor(id: string, deps: TableDeps) {
     this.id = id;
     this.deps = deps;
-    this.schedule(deps.timings.fillWaitMs, () => this.fillWithBots());
+    this.gatheringSince = deps.clock.now();
+    this.scheduleFill(deps.timings.fillWaitMs);
   }
 
   // ---- seating ----
@@ -136,6 +148,16 @@ export class LobbyTable {
 
   hasRoom(): boolean {
     return this.phase === 'waiting' && this.seats.length < SEAT_COUNT && !this.ended;
+  }
+
+  /** Quick play seats people here: a table that waits for invited friends keeps its seats for them. */
+  takesQuickPlay(): boolean {
+    return this.hasRoom() && !this.invited;
+  }
+
+  /** A match has been played here and the table takes nobody new: a link to it is a link to a finished table. */
+  get finished(): boolean {
+    return this.matches > 0 && (this.ended || this.phase === 'match_end');
   }
 
   isSeated(userId: string): boolean {
@@ -156,16 +178,30 @@ export class LobbyTable {
   }
 
   private newSeat(index: number, id: string, name: string, person: Person | null, isBot: boolean): Seat {
-    return { index, id, name, person, isBot, connected: !isBot, hand: [], bid: null, tricks: 0, total: 0, ready: false, lastChatAt: -Infinity, holdTimer: null };
+    return { index, id, name, person, isBot, connected: !isBot, hand: [], bid: null, tricks: 0, total: 0, ready: false, rematch: false, lastChatAt: -Infinity, holdTimer: null };
+  }
+
+  private newBot(index: number): Seat {
+    const taken = new Set(this.seats.map((s) => s.name));
+    const name = BOT_NAMES.find((n) => !taken.has(n)) ?? `ბოტი ${index + 1}`;
+    return this.newSeat(index, `bot_${this.id}_${this.botsMade++}`, name, null, true);
+  }
+
+  private scheduleFill(ms: number): void {
+    this.fillDeadline = this.deps.clock.now() + ms;
+    this.schedule(ms, () => this.fillWithBots());
   }
 
   private fillWithBots(): void {
     if (this.phase !== 'waiting' || this.ended) return;
     if (this.seats.length === 0) return this.end('nobody gathered');
-    for (let i = this.seats.length; i < SEAT_COUNT; i++) {
-      this.seats.push(this.newSeat(i, `bot_${this.id}_${i}`, BOT_NAMES[i] ?? `ბოტი ${i + 1}`, null, true));
-    }
+    for (let i = this.seats.length; i < SEAT_COUNT; i++) this.seats.push(this.newBot(i));
     this.startMatch();
+  }
+
+  /** The person at the first seat who is not a bot: may start the match at once. */
+  private host(): Seat | undefined {
+    return this.seats.find((s) => s.person && !s.isBot);
   }
 
   /** The person's connection came back: the seat is theirs again, with the whole state at once. */
@@ -175,6 +211,8 @@ export class LobbyTable {
     seat.connected = true;
     this.clearHold(seat);
     this.sendState(userId);
+    // back on the final standings: they are shown again, with the presses so far
+    if (this.phase === 'match_end' && this.finalScores) this.deps.send(userId, { type: 'match_end', finalScores: this.finalScores });
   }
 
   /** The person's connection closed. A gathering table frees the seat; a match holds it for a while. */
@@ -196,8 +234,7 @@ export class LobbyTable {
     const seat = this.personSeat(userId);
     if (!seat || this.ended) return;
     if (this.phase === 'waiting') return this.removeWaiting(seat);
-    if (this.phase === 'match_end') return;
-    this.takeOver(seat);
+    this.takeOver(seat); // on the final standings: out of the "play again" vote
   }
 
   private removeWaiting(seat: Seat): void {
@@ -216,6 +253,7 @@ export class LobbyTable {
     if (this.personCount === 0) return this.end('no person left');
     if (this.turn === seat.index && this.turnDeadline !== null) this.askTurn(); // the bot moves soon
     else if (this.phase === 'round_end') this.maybeNextRound();
+    else if (this.phase === 'match_end') return this.settleRematch(false);
     this.broadcastState();
   }
 
@@ -251,6 +289,14 @@ export class LobbyTable {
 
   private startMatch(): void {
     this.cancelFlow();
+    this.matches += 1;
+    this.fillDeadline = null;
+    this.finalScores = null;
+    this.rematchDeadline = null;
+    for (const s of this.seats) {
+      s.total = 0;
+      s.rematch = false;
+    }
     this.dealer = 0;
     this.roundIndex = -1;
     this.startRound();
@@ -415,7 +461,8 @@ export class LobbyTable {
     ];
     let rated = new Map<string, { rating: number; change: number }>();
     try {
-      rated = this.deps.rate(this.id, standings);
+      // each match at the table is rated on its own
+      rated = this.deps.rate(this.matches === 1 ? this.id : `${this.id}/${this.matches}`, standings);
     } catch (e) {
       this.deps.log(`lobby table ${this.id}: ratings not written: ${String(e)}`);
     }
@@ -436,9 +483,84 @@ export class LobbyTable {
         ratingChange: r ? Math.round(r.change) : null,
       };
     });
+    this.finalScores = finalScores;
+    this.rematchDeadline = this.deps.clock.now() + this.deps.timings.rematchWaitMs;
     this.broadcastState();
     this.broadcast({ type: 'match_end', finalScores });
-    this.end('match over');
+    this.schedule(this.deps.timings.rematchWaitMs, () => this.settleRematch(true));
+  }
+
+  // ---- play again ----
+
+  private pressRematch(seat: Seat): Refusal | null {
+    if (this.phase !== 'match_end') return LOBBY_ERRORS.wrongPhase;
+    if (seat.rematch) return null;
+    seat.rematch = true;
+    this.settleRematch(false);
+    return null;
+  }
+
+  /** Counts the presses: the next match now, a new gathering with those who pressed, the end, or more waiting. */
+  private settleRematch(timeUp: boolean): void {
+    if (this.phase !== 'match_end' || this.ended) return;
+    const outcome = rematchOutcome(
+      this.seats.map((s) => ({ seated: !!s.person && !s.isBot, pressed: s.rematch })),
+      timeUp,
+    );
+    if (outcome === 'end') return this.end('match over');
+    if (outcome === 'wait') return this.broadcastState();
+    // the deal passes on: everyone moves one seat back, so the next person deals the first round
+    const rotated = [...this.seats].sort((a, b) => ((a.index + SEAT_COUNT - 1) % SEAT_COUNT) - ((b.index + SEAT_COUNT - 1) % SEAT_COUNT));
+    const stays = (s: Seat) => (s.person ? !s.isBot && s.rematch : s.isBot);
+    this.cancelFlow();
+    this.roundIndex = -1;
+    this.turn = -1;
+    this.turnDeadline = null;
+    this.nextRoundDeadline = null;
+    this.trick = [];
+    this.trumpSuit = null;
+    this.trumpCard = null;
+    if (outcome === 'start') {
+      // a seat a bot took over goes to a bot of the table's own
+      this.seats = rotated.map((s, i) => (stays(s) ? Object.assign(s, { index: i }) : this.newBot(i)));
+      this.deps.log(`lobby table ${this.id}: everyone plays again`);
+      return this.startMatch();
+    }
+    // a gathering frees the seat of whoever is not connected, as a drop while gathering does
+    for (const s of rotated) this.clearHold(s);
+    this.seats = rotated.filter((s) => stays(s) && (!s.person || s.connected)).map((s, i) => Object.assign(s, { index: i }));
+    if (this.personCount === 0) return this.end('nobody left to play again');
+    for (const s of this.seats) Object.assign(s, { hand: [], bid: null, tricks: 0, total: 0, ready: false, rematch: false });
+    this.phase = 'waiting';
+    this.invited = false;
+    this.finalScores = null;
+    this.rematchDeadline = null;
+    this.gatheringSince = this.deps.clock.now();
+    this.deps.log(`lobby table ${this.id}: ${this.personCount} play again; the other seats fill anew`);
+    this.scheduleFill(this.deps.timings.fillWaitMs);
+    this.broadcastState();
+  }
+
+  // ---- gathering: invites and an early start ----
+
+  /** A seated person shared the link: the table now waits for invited friends. */
+  private markInvited(): Refusal | null {
+    if (this.phase !== 'waiting') return LOBBY_ERRORS.wrongPhase;
+    if (this.invited) return null;
+    this.invited = true;
+    const deadline = this.gatheringSince + this.deps.timings.inviteWaitMs;
+    if (this.fillDeadline === null || deadline > this.fillDeadline) this.scheduleFill(Math.max(0, deadline - this.deps.clock.now()));
+    this.broadcastState();
+    return null;
+  }
+
+  private startNow(seat: Seat): Refusal | null {
+    if (this.phase !== 'waiting') return LOBBY_ERRORS.wrongPhase;
+    if (this.host() !== seat) return LOBBY_ERRORS.notHost;
+    this.deps.log(`lobby table ${this.id}: the host starts with bots`);
+    this.cancelFlow();
+    this.fillWithBots();
+    return null;
   }
 
   private end(why: string): void {
@@ -485,6 +607,15 @@ export class LobbyTable {
         break;
       case 'chat_message':
         refusal = this.chat(seat, message.text);
+        break;
+      case 'invite':
+        refusal = this.markInvited();
+        break;
+      case 'start_now':
+        refusal = this.startNow(seat);
+        break;
+      case 'rematch':
+        refusal = this.pressRematch(seat);
         break;
       default:
         refusal = LOBBY_ERRORS.badMessage;
@@ -570,6 +701,7 @@ export class LobbyTable {
       connected: s.isBot || s.connected,
       isDealer: inRound && s.index === this.dealer,
       rating: s.person && !s.isBot ? Math.round(s.person.rating) : null,
+      rematch: s.rematch,
     }));
     return {
       tableId: this.id,
@@ -589,6 +721,10 @@ export class LobbyTable {
       phase: this.phase,
       turnDeadline: this.turnDeadline,
       nextRoundDeadline: this.phase === 'round_end' ? this.nextRoundDeadline : null,
+      hostId: this.host()?.id ?? null,
+      invited: this.invited,
+      fillDeadline: this.phase === 'waiting' ? this.fillDeadline : null,
+      rematchDeadline: this.phase === 'match_end' ? this.rematchDeadline : null,
     };
   }
 
