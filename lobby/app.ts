@@ -4,6 +4,8 @@ import { createAuth } from './auth.ts';
 import { GAME_STATE } from './config.ts';
 import { setupEventListeners } from './controls.ts';
 import { createGame } from './game.ts';
+import { createInvite } from './invite.ts';
+import { createRematch } from './rematch.ts';
 import { socket } from './socket.ts';
 import { createUI } from './ui.ts';
 
@@ -33,9 +35,23 @@ socket.useDisplay({
   },
 });
 Game.register();
+export const Invite = createInvite({
+  doc: document,
+  state: GAME_STATE,
+  socket,
+  joinTable: (tableId) => Game.joinTable(tableId),
+  ui: UI,
+  location,
+  history,
+  navigator,
+  log,
+});
+Invite.register();
+createRematch({ doc: document, state: GAME_STATE, socket, ui: UI }).register();
 setupEventListeners({ doc: document, ui: UI, game: Game, auth: Auth, confirm: (q) => window.confirm(q) });
 document.addEventListener('visibilitychange', () => Auth.handleVisibility(document.visibilityState === 'visible'));
 window.addEventListener('error', (event) => log(`uncaught: ${event.message}`));
 window.addEventListener('unhandledrejection', (event) => log(`unhandled: ${String(event.reason)}`));
 UI.setConnected(false);
 if (!Auth.checkAuth()) UI.showScreen('loginScreen');
+Invite.showSignInNote();
