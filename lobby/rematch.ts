@@ -81,7 +81,7 @@ export function createRematch(deps: RematchDeps) {
       if (!box) {
         box = doc.createElement('span');
         box.className = 'rematch-mark';
-        row.append(box);
+        row.prepend(box); // floated to the right of the name line
       }
       box.textContent = mark;
       box.classList.toggle('pressed', mark === REMATCH_TEXTS.pressed);
