@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import type { ClientMessage, ServerMessage, TableState } from '../protocol/lobby.ts';
 import { createGameState } from './config.ts';
-import { INVITE_TEXTS, createInvite, inviteLink, tableIdFromAddress, type InviteDeps } from './invite.ts';
+import { INVITE_TEXTS, createInvite, inviteLink, refusalText, tableIdFromAddress, withSeconds, type InviteDeps } from './invite.ts';
 import { loadLobbyPage } from './lobby-page.test-kit.ts';
 import { REMATCH_TEXTS, voteMark } from './rematch.ts';
 
@@ -84,7 +84,7 @@ describe('the invite panel and a refused link', () => {
     expect(($('inviteLink') as HTMLInputElement).value).toBe('https://joker.ge/lobby/?table=T');
     expect($('startNowBtn').hidden).toBe(false);
     expect($('shareInviteBtn').hidden).toBe(true); // no share sheet on this device
-    expect($('fillCountdown').textContent).toBe(INVITE_TEXTS.botsIn(10));
+    expect($('fillCountdown').textContent).toBe(withSeconds(INVITE_TEXTS.botsIn, 10));
     $('copyInviteBtn').click();
     await Promise.resolve();
     expect(sent).toEqual([{ type: 'invite' }]);
@@ -94,7 +94,7 @@ describe('the invite panel and a refused link', () => {
     // a guest at the table sees no early start; a started match hides the panel
     emit({ type: 'table_state', state: state('waiting', [['friend'], ['me']], { hostId: 'friend', invited: true, fillDeadline: 60_000 }) });
     expect($('startNowBtn').hidden).toBe(true);
-    expect($('fillCountdown').textContent).toBe(INVITE_TEXTS.friendsFor(60));
+    expect($('fillCountdown').textContent).toBe(withSeconds(INVITE_TEXTS.friendsFor, 60));
     emit({ type: 'table_state', state: state('bidding', [['friend'], ['me'], ['b1'], ['b2']]) });
     expect($('invitePanel').hidden).toBe(true);
   });
@@ -113,7 +113,7 @@ describe('the invite panel and a refused link', () => {
   test.each(['full', 'finished', 'not_found'] as const)('a link refused as %s says so and offers quick play', (reason) => {
     emit({ type: 'join_refused', tableId: 'T', reason });
     expect($('inviteNotice').hidden).toBe(false);
-    expect($('inviteNoticeText').textContent).toBe(`${INVITE_TEXTS.refused[reason]} ${INVITE_TEXTS.offerQuickPlay}`);
+    expect($('inviteNoticeText').textContent).toBe(`${refusalText(reason)} ${INVITE_TEXTS.offerQuickPlay}`);
     $('inviteQuickPlayBtn').click();
     expect(joined).toEqual([undefined]);
     expect($('inviteNotice').hidden).toBe(true);

@@ -4,6 +4,7 @@
 // page opened from a link joins that table as soon as the server has greeted
 // the user, after a sign-in when nobody is signed in; a link the server
 // refuses says why and offers quick play instead.
+import { texts } from '../client/i18n.ts';
 import type { ClientMessage, JoinRefusal, TableState } from '../protocol/lobby.ts';
 import type { GameStateRecord } from './config.ts';
 import type { MessageOf } from './socket.ts';
@@ -11,21 +12,29 @@ import type { MessageOf } from './socket.ts';
 /** The address parameter that carries the table's id. */
 export const TABLE_PARAM = 'table';
 
-export const INVITE_TEXTS = {
+/** The texts set from code, each read in the portal's language ({n}: a number of seconds). */
+export const INVITE_TEXTS = texts('lobby.invite', {
   signInFirst: 'მეგობარმა მაგიდასთან მოგიწვიათ. შედით და პირდაპირ იმ მაგიდასთან დაჯდებით.',
   copied: 'ბმული დაკოპირდა — გაუგზავნეთ მეგობრებს.',
   copyFailed: 'ავტომატურად ვერ დაკოპირდა: მონიშნეთ ბმული და დააკოპირეთ ხელით.',
   shareTitle: 'ჯოკერი',
   shareText: 'მოდი, ერთად ვითამაშოთ ჯოკერი! ჩემს მაგიდასთან ადგილი გელოდება:',
-  botsIn: (seconds: number) => `ცარიელ ადგილებს ბოტები დაიკავებენ ${seconds} წამში.`,
-  friendsFor: (seconds: number) => `მეგობრებს ველოდებით კიდევ ${seconds} წამს, შემდეგ ცარიელ ადგილებს ბოტები დაიკავებენ.`,
-  refused: {
-    full: 'ეს მაგიდა უკვე სავსეა: მასზე თამაში დაწყებულია.',
-    finished: 'ამ მაგიდასთან თამაში უკვე დასრულდა.',
-    not_found: 'ასეთი მაგიდა ვერ მოიძებნა. შესაძლოა, ბმული არასწორია ან მოძველებულია.',
-  } satisfies Record<JoinRefusal, string>,
+  botsIn: 'ცარიელ ადგილებს ბოტები დაიკავებენ {n} წამში.',
+  friendsFor: 'მეგობრებს ველოდებით კიდევ {n} წამს, შემდეგ ცარიელ ადგილებს ბოტები დაიკავებენ.',
+  refusedFull: 'ეს მაგიდა უკვე სავსეა: მასზე თამაში დაწყებულია.',
+  refusedFinished: 'ამ მაგიდასთან თამაში უკვე დასრულდა.',
+  refusedNotFound: 'ასეთი მაგიდა ვერ მოიძებნა. შესაძლოა, ბმული არასწორია ან მოძველებულია.',
   offerQuickPlay: 'სანაცვლოდ შეგიძლიათ სწრაფი თამაში დაიწყოთ.',
-} as const;
+});
+
+/** A text with its {n} filled in. */
+export const withSeconds = (text: string, seconds: number): string => text.replace('{n}', String(seconds));
+
+/** What a refused link's notice says first. */
+export function refusalText(reason: JoinRefusal): string {
+  if (reason === 'full') return INVITE_TEXTS.refusedFull;
+  return reason === 'finished' ? INVITE_TEXTS.refusedFinished : INVITE_TEXTS.refusedNotFound;
+}
 
 export interface InviteDeps {
   doc: Document;
@@ -117,7 +126,7 @@ export function createInvite(deps: InviteDeps) {
     ui.hideLoading();
     ui.showScreen('lobbyScreen');
     const text = byId('inviteNoticeText');
-    if (text) text.textContent = `${INVITE_TEXTS.refused[m.reason]} ${INVITE_TEXTS.offerQuickPlay}`;
+    if (text) text.textContent = `${refusalText(m.reason)} ${INVITE_TEXTS.offerQuickPlay}`;
     const notice = byId('inviteNotice');
     if (notice) notice.hidden = false;
     byId('inviteQuickPlayBtn')?.focus();
@@ -130,14 +139,14 @@ export function createInvite(deps: InviteDeps) {
 
   function mine(table: TableState): boolean {
     const me = state.user ? String(state.user.id) : null;
-    return me !== null && table.players.some((p) => p.id === me);
+    return me !== null && table.players.some((p) => String(p.id) === me);
   }
 
   function showTable(table: TableState): void {
     hideNotice();
     const panel = byId('invitePanel');
     if (!panel) return;
-    if (table.phase !== 'waiting' || !mine(table)) {
+    if (table.phase !== 'waiting' || table.tableId === null || !mine(table)) {
       shown = null;
       panel.hidden = true;
       stopCountdown();
@@ -151,7 +160,7 @@ export function createInvite(deps: InviteDeps) {
     const share = byId('shareInviteBtn');
     if (share) share.hidden = typeof deps.navigator?.share !== 'function';
     const start = byId('startNowBtn');
-    if (start) start.hidden = !state.user || table.hostId !== String(state.user.id);
+    if (start) start.hidden = !state.user || table.hostId == null || String(table.hostId) !== String(state.user.id);
     panel.hidden = false;
     tick();
     if (countdown === null) countdown = setInterval(tick, 1000);
@@ -166,7 +175,7 @@ export function createInvite(deps: InviteDeps) {
       return;
     }
     const seconds = Math.max(0, Math.ceil((deadline - now()) / 1000));
-    line.textContent = shown.invited ? INVITE_TEXTS.friendsFor(seconds) : INVITE_TEXTS.botsIn(seconds);
+    line.textContent = withSeconds(shown.invited ? INVITE_TEXTS.friendsFor : INVITE_TEXTS.botsIn, seconds);
   }
 
   function stopCountdown(): void {

@@ -1,18 +1,20 @@
 // "Play again" on the lobby's final standings: the button, the time left to
 // press it, and beside each person's row whether they have pressed. When the
 // table's next match (or its new gathering) begins, the standings close.
+import { texts } from '../client/i18n.ts';
 import type { ClientMessage, TableState } from '../protocol/lobby.ts';
 import type { GameStateRecord } from './config.ts';
 import type { MessageOf } from './socket.ts';
 
-export const REMATCH_TEXTS = {
+/** The texts set from code, each read in the portal's language ({n}: a number of seconds). */
+export const REMATCH_TEXTS = texts('lobby.rematch', {
   pressed: '✓ თანახმაა',
   undecided: '⏳ ფიქრობს…',
   left: 'წავიდა',
   waitingOthers: 'ველოდებით დანარჩენებს…',
-  timeLeft: (seconds: number) => `ხელახლა თამაშზე თანხმობისთვის დარჩა ${seconds} წამი.`,
+  timeLeft: 'ხელახლა თამაშზე თანხმობისთვის დარჩა {n} წამი.',
   timeUp: 'დრო ამოიწურა.',
-} as const;
+});
 
 export interface RematchDeps {
   doc: Document;
@@ -24,7 +26,7 @@ export interface RematchDeps {
 
 /** What the standings show beside a row: pressed, not yet, gone; null for a bot's row. */
 export function voteMark(table: TableState, playerId: string): string | null {
-  const p = table.players.find((q) => q.id === playerId);
+  const p = table.players.find((q) => String(q.id) === playerId);
   if (!p) return REMATCH_TEXTS.left;
   if (p.isBot) return playerId.startsWith('bot_') ? null : REMATCH_TEXTS.left; // a person whose seat a bot took
   return p.rematch ? REMATCH_TEXTS.pressed : REMATCH_TEXTS.undecided;
@@ -61,7 +63,7 @@ export function createRematch(deps: RematchDeps) {
 
   function meIn(t: TableState) {
     const me = state.user ? String(state.user.id) : null;
-    return t.players.find((p) => p.id === me && !p.isBot);
+    return t.players.find((p) => String(p.id) === me && !p.isBot);
   }
 
   function render(): void {
@@ -110,7 +112,7 @@ export function createRematch(deps: RematchDeps) {
       setStatus(REMATCH_TEXTS.timeUp);
       return stopCountdown();
     }
-    const time = left === null ? '' : REMATCH_TEXTS.timeLeft(left);
+    const time = left === null ? '' : REMATCH_TEXTS.timeLeft.replace('{n}', String(left));
     setStatus(me?.rematch ? `${REMATCH_TEXTS.waitingOthers} ${time}`.trim() : time);
   }
 

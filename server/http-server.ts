@@ -4,6 +4,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
+import { requestPath } from './http-json.ts';
 import type { Service } from './service.ts';
 
 export interface HttpServerOptions {
@@ -26,6 +27,7 @@ export function refuseSocket(socket: Duplex, status: string): void {
   socket.destroy();
 }
 
+// Log lines name a request by its path only: a query may carry a chat channel or a token.
 export async function startHttpServer(options: HttpServerOptions): Promise<RunningServer> {
   const { services, fallback } = options;
   const log = options.log ?? ((line: string) => console.warn(line));
@@ -36,7 +38,7 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
       try {
         if (await service.handleRequest(req, res)) return;
       } catch (error) {
-        log(`${service.name}: request ${req.method} ${req.url} failed: ${String(error)}`);
+        log(`${service.name}: request ${req.method} ${requestPath(req)} failed: ${String(error)}`);
         if (!res.headersSent) {
           res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
           res.end('500 Internal Server Error\n');
@@ -50,23 +52,23 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
   }
 
   function onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    socket.on('error', (error) => log(`upgrade ${req.url}: ${error.message}`));
+    socket.on('error', (error) => log(`upgrade ${requestPath(req)}: ${error.message}`));
     for (const service of services) {
       try {
         if (service.handleUpgrade?.(req, socket, head)) return;
       } catch (error) {
-        log(`${service.name}: upgrade ${req.url} failed: ${String(error)}`);
+        log(`${service.name}: upgrade ${requestPath(req)} failed: ${String(error)}`);
         refuseSocket(socket, '404 Not Found');
         return;
       }
     }
-    log(`404 upgrade ${req.url} (no service)`);
+    log(`404 upgrade ${requestPath(req)} (no service)`);
     refuseSocket(socket, '404 Not Found');
   }
 
   const server = createServer((req, res) => {
     onRequest(req, res).catch((error: unknown) => {
-      log(`request ${req.method} ${req.url} failed: ${String(error)}`);
+      log(`request ${req.method} ${requestPath(req)} failed: ${String(error)}`);
       res.destroy();
     });
   });

@@ -4,6 +4,7 @@
 //   npx tsx server/main.ts        (npm start builds the pages first when needed)
 import { ConfigError, loadConfig, type ServerConfig } from './config.ts';
 import { startHttpServer } from './http-server.ts';
+import { createOps, type Ops } from './ops/index.ts';
 import { createServices } from './services.ts';
 import { createSiteHandler } from './site.ts';
 import { openStore } from './store/database.ts';
@@ -13,9 +14,9 @@ function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
-function readConfig(): ServerConfig {
+function readConfig(): { config: ServerConfig; ops: Ops } {
   try {
-    return loadConfig();
+    return { config: loadConfig(), ops: createOps(process.env) };
   } catch (error) {
     if (error instanceof ConfigError) {
       console.error(`joker server: ${error.message}`);
@@ -26,9 +27,10 @@ function readConfig(): ServerConfig {
 }
 
 async function main(): Promise<void> {
-  const config = readConfig();
+  const { config, ops } = readConfig();
+  const { log, logger } = ops;
+  operatorLog = logger;
 
-  const log = (line: string): void => console.warn(line);
   let store;
   try {
     store = openStore(config.dataDir);
@@ -36,7 +38,7 @@ async function main(): Promise<void> {
     console.error(`joker server: cannot open the store in ${config.dataDir}: ${String(error)}`);
     process.exit(1);
   }
-  const services = createServices({ config, env: process.env, store, log });
+  const services = createServices({ config, env: process.env, store, log, logger, metrics: ops.metrics, readiness: ops.readiness });
 
   const running = await startHttpServer({
     host: config.host,
@@ -52,6 +54,7 @@ async function main(): Promise<void> {
   });
 
   const base = `http://${urlHost(config.host)}:${running.address.port}`;
+  logger.info({ host: config.host, port: running.address.port }, 'listening');
   console.log(`joker server listening on ${config.host}:${running.address.port}`);
   for (const path of ['/', '/table/', '/lobby/']) console.log(`  ${base}${path}`);
 
@@ -59,7 +62,8 @@ async function main(): Promise<void> {
   const stop = (signal: string): void => {
     if (stopping) return;
     stopping = true;
-    console.log(`joker server: ${signal}, shutting down`);
+    ops.readiness.markStopping();
+    logger.info({ signal }, 'shutting down');
     const force = setTimeout(() => process.exit(1), 5000);
     force.unref();
     running.close().then(
@@ -68,7 +72,7 @@ async function main(): Promise<void> {
         process.exit(0);
       },
       (error: unknown) => {
-        console.error(`joker server: shutdown failed: ${String(error)}`);
+        logger.error({ err: error }, 'shutdown failed');
         process.exit(1);
       },
     );
@@ -78,7 +82,8 @@ async function main(): Promise<void> {
 }
 
 // A fault in one request must not take the process down: log it and go on.
-process.on('uncaughtException', (error) => console.error('joker server: uncaught exception:', error));
-process.on('unhandledRejection', (reason) => console.error('joker server: unhandled rejection:', reason));
+let operatorLog: Ops['logger'] | undefined; // the JSON log, once the settings are read
+process.on('uncaughtException', (error) => (operatorLog ? operatorLog.error({ err: error }, 'uncaught exception') : console.error('joker server: uncaught exception:', error)));
+process.on('unhandledRejection', (reason) => (operatorLog ? operatorLog.error({ err: reason }, 'unhandled rejection') : console.error('joker server: unhandled rejection:', reason)));
 
 await main();

@@ -8,13 +8,17 @@ import { createGuestResolver } from './identity.ts';
 import { createLobby } from './lobby/index.ts';
 import { createRatingsStore } from './lobby/ratings-store.ts';
 import { createPageSettingsService, type PageSettingsProvider } from './page-settings.ts';
+import { opsService } from './ops/index.ts';
 import { loadSecret } from './secrets.ts';
 import type { Service, ServiceContext } from './service.ts';
 import { createRoomService } from './rooms/service.ts';
 import { loadRoomSettings } from './rooms/settings.ts';
 
 /** The services before the static site. */
-export function createServices(context: ServiceContext): Service[] {
+export function createServices(given: ServiceContext): Service[] {
+  // /healthz, /readyz and /metrics; every service below counts into the context's metrics
+  const ops = opsService(given);
+  const context = ops.context;
   const pageSettings: PageSettingsProvider[] = [];
   const services: Service[] = [];
 
@@ -25,6 +29,7 @@ export function createServices(context: ServiceContext): Service[] {
     settings: loadRoomSettings(context.env),
     key: loadSecret(context.config.dataDir, 'room-key', context.env.ROOM_KEY),
     log: context.log,
+    metrics: context.metrics,
   });
   services.push(rooms);
   pageSettings.push(rooms.pageSettings);
@@ -42,5 +47,6 @@ export function createServices(context: ServiceContext): Service[] {
   pageSettings.push(chat.pageSettings);
 
   services.unshift(createPageSettingsService(pageSettings));
+  services.unshift(ops.service);
   return services;
 }

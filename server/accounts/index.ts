@@ -18,6 +18,6 @@ export interface Accounts {
 export function createAccounts(context: ServiceContext, auth: Auth, now?: () => number): Accounts {
   const settings = loadAccountSettings(context.env, context.config);
   const accounts = openAccountsStore(context.store, auth.users, now);
-  const service = createAccountService({ settings, accounts, users: auth.users, sessions: auth.sessions, log: context.log, now });
+  const service = createAccountService({ settings, accounts, users: auth.users, sessions: auth.sessions, log: context.log, now, metrics: context.metrics });
   return { service, store: accounts, settings, pageSettings: portalPageSettings(auth.settings, settings) };
 }

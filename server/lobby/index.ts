@@ -13,5 +13,6 @@ export function createLobby(context: ServiceContext, ratings: RatingsStore, iden
     identity,
     ratings,
     log: context.log,
+    metrics: context.metrics,
   });
 }

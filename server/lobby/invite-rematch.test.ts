@@ -116,14 +116,14 @@ describe('table ids', () => {
 describe('invite links', () => {
   // each case builds a table and returns the id its link names
   const rows: [string, (t: Lobby) => Promise<string>, JoinRefusal | 'seated'][] = [
-    ['a gathering table', async (t) => (await sit(await t.open('host'), null)).tableId, 'seated'],
-    ['a table whose match is under way', async (t) => (await seatFour(t))[0]!.lastState()!.tableId, 'full'],
+    ['a gathering table', async (t) => (await sit(await t.open('host'), null)).tableId!, 'seated'],
+    ['a table whose match is under way', async (t) => (await seatFour(t))[0]!.lastState()!.tableId!, 'full'],
     [
       'a table on its final standings',
       async (t) => {
         const cs = await seatFour(t);
         await playOut(t, cs[0]!);
-        return cs[0]!.lastState()!.tableId;
+        return cs[0]!.lastState()!.tableId!;
       },
       'finished',
     ],
@@ -132,7 +132,7 @@ describe('invite links', () => {
       async (t) => {
         const cs = await seatFour(t);
         await playOut(t, cs[0]!);
-        const id = cs[0]!.lastState()!.tableId;
+        const id = cs[0]!.lastState()!.tableId!;
         t.clock.advance(3_600_000); // nobody pressed "play again"
         expect(t.lobby.stats().tables).toBe(0);
         return id;
@@ -143,7 +143,7 @@ describe('invite links', () => {
       'a table that ended before any match (everyone left)',
       async (t) => {
         const c = await t.open('host');
-        const id = (await sit(c, null)).tableId;
+        const id = (await sit(c, null)).tableId!;
         c.send({ type: 'leave_table' });
         await sleep(20);
         return id;
@@ -182,7 +182,7 @@ describe('invite links', () => {
     const stranger = await t.open('stranger');
     expect((await sit(stranger, null)).tableId).not.toBe(first.tableId);
     const friend = await t.open('friend');
-    expect(await openLink(friend, first.tableId)).toMatchObject({ tableId: first.tableId });
+    expect(await openLink(friend, first.tableId!)).toMatchObject({ tableId: first.tableId });
     t.clock.advance(60_000);
     await sleep(10);
     expect(host.lastState()?.phase).toBe('waiting');
@@ -213,7 +213,7 @@ describe('play again', () => {
     const t = await start();
     const cs = await seatFour(t);
     const end = await playOut(t, cs[0]!);
-    const tableId = cs[0]!.lastState()!.tableId;
+    const tableId = cs[0]!.lastState()!.tableId!;
     expect(cs[0]!.lastState()).toMatchObject({ phase: 'match_end', rematchDeadline: t.clock.time + 3_600_000 });
     for (const [i, c] of cs.slice(0, 3).entries()) {
       c.send({ type: 'rematch' });
@@ -238,7 +238,7 @@ describe('play again', () => {
     const t = await start({ rematchWaitMs: 3_600_000 });
     const cs = await seatFour(t);
     await playOut(t, cs[0]!);
-    const tableId = cs[0]!.lastState()!.tableId;
+    const tableId = cs[0]!.lastState()!.tableId!;
     cs[0]!.send({ type: 'rematch' });
     cs[2]!.send({ type: 'rematch' });
     cs[3]!.send({ type: 'leave_table' }); // back to the lobby: out of the vote

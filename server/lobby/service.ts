@@ -10,10 +10,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { randomFillSync } from 'node:crypto';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { LOBBY_ERRORS, parseClientMessage, type ClientMessage, type JoinRefusal, type LobbyUser, type ServerMessage } from '../../protocol/lobby.ts';
+import { LOBBY_ERRORS, TABLE_PHASES, parseClientMessage, type ClientMessage, type JoinRefusal, type LobbyUser, type ServerMessage } from '../../protocol/lobby.ts';
 import { TOP_PLAYERS_DEFAULT_LIMIT, TOP_PLAYERS_MAX_LIMIT, TOP_PLAYERS_PATH, type TopPlayersReply } from '../../protocol/top-players.ts';
 import type { Draw } from '../../rules/index.ts';
 import { requestPath } from '../http-json.ts';
+import type { Metrics } from '../ops/metrics.ts';
 import { refuseSocket } from '../http-server.ts';
 import { originAllowed } from '../origin.ts';
 import { overMessageRate, type MessageWindow } from '../rate-limit.ts';
@@ -27,6 +28,11 @@ import type { RatingsStore } from './ratings-store.ts';
 
 const pool = new Uint32Array(1024); // cryptographic random words, refilled when used up
 let poolAt = pool.length;
+
+/** The name of each refusal text, for the metrics. */
+const REFUSAL_NAMES = new Map<string, string>(Object.entries(LOBBY_ERRORS).map(([name, text]) => [text, name]));
+/** Moves after which every seat is sent its new state. */
+const MOVES = new Set<ClientMessage['type']>(['choose_trump', 'place_bid', 'play_card', 'next_round']);
 
 /** Messages kept while a connection's `hello` is being resolved. */
 const MAX_WAITING = 32;
@@ -52,6 +58,7 @@ export interface LobbyDeps {
   clock?: Clock; // the tables' clock; real timers by default
   draw?: Draw; // the tables' chance; the cryptographic draw by default
   probe?: (type: ClientMessage['type'], ms: number) => void; // the bench: how long each message took, broadcast included
+  metrics?: Metrics; // sockets, tables, actions and move times, for /metrics
 }
 
 interface Conn extends MessageWindow {
@@ -79,6 +86,12 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
   const seatedAt = new Map<string, LobbyTable>(); // user id -> the table holding a seat for it
   const finished = new Set<string>(); // ids of ended tables that played a match, oldest first
   let closing = false;
+  let refusals = 0; // refusals sent so far: a message that added none was taken
+  const metrics = deps.metrics;
+  metrics?.countSockets('lobby', () => conns.size);
+  metrics?.countTables(TABLE_PHASES, function* () {
+    for (const t of tables.values()) yield t.phase;
+  });
 
   const send = (conn: Conn, message: ServerMessage | string): void => {
     if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(typeof message === 'string' ? message : JSON.stringify(message));
@@ -87,7 +100,11 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
     const conn = current.get(userId);
     if (conn) send(conn, message);
   };
-  const refuse = (conn: Conn, text: string): void => send(conn, { type: 'error', message: text });
+  const refuse = (conn: Conn, text: string): void => {
+    refusals += 1;
+    metrics?.actionRefused(REFUSAL_NAMES.get(text) ?? 'other');
+    send(conn, { type: 'error', message: text });
+  };
 
   function newTable(): LobbyTable {
     let id: string;
@@ -206,6 +223,7 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
     conn.alive = true;
     if (overMessageRate(conn, clock.now(), settings.maxMessagesPerSecond)) {
       log('lobby: a connection sent too many messages; closed');
+      metrics?.rateLimited('lobby', 'messages');
       conn.ws.close(1008, 'too many messages');
       return;
     }
@@ -215,17 +233,30 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
       log(`lobby: refused a frame: ${parsed.error}`);
       return refuse(conn, LOBBY_ERRORS.badMessage);
     }
-    if (!deps.probe) return route(conn, parsed.value);
+    const { type } = parsed.value;
+    // a message that waits for `hello` is taken later, and counted only if refused
+    const counted = metrics !== undefined && conn.waiting === null && type !== 'hello' && type !== 'ping';
+    if (!deps.probe && !counted) return route(conn, parsed.value);
+    const before = refusals;
     const t0 = performance.now();
     route(conn, parsed.value);
-    deps.probe(parsed.value.type, performance.now() - t0);
+    const ms = performance.now() - t0;
+    deps.probe?.(type, ms);
+    if (counted && refusals === before) {
+      metrics.actionAccepted(type);
+      if (MOVES.has(type)) metrics.moveBroadcast(type, ms / 1000);
+      if (type === 'chat_message') metrics.chatPosted('lobby', 'text');
+    }
   }
 
   function route(conn: Conn, message: ClientMessage): void {
     if (message.type === 'ping') return send(conn, { type: 'pong' });
     if (conn.waiting) {
       if (conn.waiting.length < MAX_WAITING) conn.waiting.push(message);
-      else refuse(conn, LOBBY_ERRORS.tooFast);
+      else {
+        metrics?.rateLimited('lobby', 'queue');
+        refuse(conn, LOBBY_ERRORS.tooFast);
+      }
       return;
     }
     if (message.type === 'hello') {
@@ -296,7 +327,10 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
       if (requestPath(req) !== '/') return false;
       if (closing) refuseSocket(socket, '503 Service Unavailable');
       else if (!originAllowed(req.headers.origin, requestHost(req) ?? undefined, settings.allowedOrigins)) refuseSocket(socket, '403 Forbidden');
-      else if (conns.size >= settings.maxConnections) refuseSocket(socket, '503 Service Unavailable');
+      else if (conns.size >= settings.maxConnections) {
+        metrics?.rateLimited('lobby', 'connections');
+        refuseSocket(socket, '503 Service Unavailable');
+      }
       else wss.handleUpgrade(req, socket, head, accept);
       return true;
     },
