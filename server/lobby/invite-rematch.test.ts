@@ -12,7 +12,9 @@ import { startHttpServer } from '../http-server.ts';
 import { createGuestResolver, guestId } from '../identity.ts';
 import { openDatabase, type Db } from '../store/database.ts';
 import { FakeClock, TestClient } from './lobby.test-kit.ts';
+import { createJournalStore } from './journal-store.ts';
 import { createRatingsStore } from './ratings-store.ts';
+import { createSettleMatch } from './settle.ts';
 import { createLobbyService, type LobbyService } from './service.ts';
 import { loadLobbySettings, type LobbySettings } from './settings.ts';
 import { newTableId } from './table-id.ts';
@@ -40,11 +42,15 @@ afterEach(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function start(overrides: Partial<LobbySettings> = {}): Promise<Lobby> {
+/** The lobby on loopback; with `journaled`, its tables keep a journal in the data folder's store, as the process runs them. */
+async function start(overrides: Partial<LobbySettings> = {}, journaled = false, time?: number): Promise<Lobby> {
   const clock = new FakeClock();
+  if (time !== undefined) clock.time = time;
   const db = openDatabase(join(dataDir, 'joker.sqlite'));
   const settings = { ...loadLobbySettings({}), ...TIMINGS, ...overrides };
-  const lobby = createLobbyService({ settings, identity: createGuestResolver(KEY), ratings: createRatingsStore(db), log: () => {}, clock, draw: seededDraw(3) });
+  const ratings = createRatingsStore(db);
+  const journal = journaled ? { journal: createJournalStore(db), settle: createSettleMatch(db, ratings) } : {};
+  const lobby = createLobbyService({ settings, identity: createGuestResolver(KEY), ratings, log: () => {}, clock, draw: seededDraw(3), ...journal });
   const running = await startHttpServer({ host: '127.0.0.1', port: 0, services: [lobby], fallback: async (_q, res) => void res.writeHead(404).end(), log: () => {} });
   const clients: TestClient[] = [];
   current = {
@@ -274,5 +280,52 @@ describe('play again', () => {
     expect(t.lobby.stats().tables).toBe(1);
     t.clock.advance(1);
     expect(t.lobby.stats().tables).toBe(0);
+  });
+
+  test('the journal holds the invite, the presses and the next match: a restart on the standings brings them all back', async () => {
+    let t = await start({ seatHoldMs: 3_600_000 }, true);
+    const cs = await seatFour(t);
+    await playOut(t, cs[0]!);
+    const tableId = cs[0]!.lastState()!.tableId!;
+    cs[0]!.send({ type: 'rematch' });
+    cs[1]!.send({ type: 'rematch' });
+    await cs[3]!.waitFor('table_state', (m) => m.state.players.filter((p) => p.rematch).length === 2);
+    await t.close();
+    t = await start({ seatHoldMs: 3_600_000 }, true, 5_000_000);
+    const back: TestClient[] = [];
+    for (let i = 0; i < 4; i++) back.push(await t.open(`p${i}`));
+    for (const c of back) await c.waitFor('match_end'); // the standings again
+    const restored = back[0]!.lastState()!;
+    expect(restored).toMatchObject({ tableId, phase: 'match_end', rematchDeadline: 5_000_000 + 3_600_000 });
+    expect(restored.players.map((p) => p.rematch)).toEqual([true, true, false, false]);
+    back[2]!.send({ type: 'rematch' });
+    const next = back[0]!.next('table_state', (m) => m.state.phase !== 'match_end');
+    back[3]!.send({ type: 'rematch' });
+    const first = (await next).state;
+    expect(first.tableId).toBe(tableId);
+    for (let i = 0; i < 4; i++) expect(seatOf(first, `p${i}`)).toBe((i + 3) % 4);
+    // and the new match's journal replays as well: a second restart finds it under way
+    await t.close();
+    t = await start({ seatHoldMs: 3_600_000 }, true, 9_000_000);
+    const again = await t.open('p1');
+    const resumed = await again.waitFor('table_state');
+    expect(resumed.state).toMatchObject({ tableId, phase: first.phase, currentRound: { stageIndex: 0 } });
+    expect(seatOf(resumed.state, 'p1')).toBe(0);
+  });
+
+  test('an invited table is restored invited, still waiting the invite time from its restart', async () => {
+    let t = await start({}, true);
+    const host = await t.open('host');
+    const id = (await sit(host, null)).tableId!;
+    host.send({ type: 'invite' });
+    await host.next('table_state');
+    const friend = await t.open('friend');
+    await openLink(friend, id);
+    await t.close();
+    t = await start({ seatHoldMs: 3_600_000 }, true, 7_000_000);
+    const back = await t.open('host');
+    const state = (await back.waitFor('table_state')).state;
+    expect(state).toMatchObject({ tableId: id, phase: 'waiting', invited: true, fillDeadline: 7_000_000 + 120_000 });
+    expect(state.players.map((p) => p.id)).toEqual([idOf('host'), idOf('friend')]);
   });
 });

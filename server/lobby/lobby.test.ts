@@ -4,24 +4,17 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { WebSocket } from 'ws';
 import {
-  LED_JOKER_MODES,
   LOBBY_ERRORS,
-  decodeJokerMode,
   type ServerMessage,
   type TableState,
   type WireCard,
 } from '../../protocol/lobby.ts';
 import { parseTopPlayersReply } from '../../protocol/top-players.ts';
 import {
-  SUITS,
-  forbiddenBid,
-  legalInHandOrder,
   makeCard,
   orderedDeck,
-  pick,
   type Card,
   type Draw,
-  type PlayContext,
   type Rank,
   type Suit,
 } from '../../rules/index.ts';
@@ -32,7 +25,7 @@ import { openDatabase, type Db } from '../store/database.ts';
 import { createRatingsStore, pairwiseElo, type RatingsStore } from './ratings-store.ts';
 import { createLobbyService, cryptoDraw, type LobbyService } from './service.ts';
 import { loadLobbySettings, type LobbySettings } from './settings.ts';
-import { FakeClock, TestClient, deckDraw } from './lobby.test-kit.ts';
+import { FakeClock, TestClient, deckDraw, mySeat, randomMove } from './lobby.test-kit.ts';
 
 const KEY = Buffer.alloc(32, 7);
 const E = LOBBY_ERRORS;
@@ -123,31 +116,6 @@ async function seatFour(t: Harness, prefix = 'p'): Promise<TestClient[]> {
   return cs;
 }
 
-function mySeat(state: TableState, userId: string): number {
-  return state.players.find((p) => p.id === userId)?.seatIndex ?? -1;
-}
-
-function toCard(w: WireCard): Card {
-  return makeCard(w.suit, w.rank);
-}
-
-/** The play context a client can work out from the state it sees. */
-function contextOf(state: TableState): PlayContext {
-  const trick = state.currentRound?.currentTrick?.cards ?? [];
-  const first = trick[0];
-  const trump = state.currentRound?.trumpSuit;
-  const ctx: PlayContext = { trickSize: trick.length, leadSuit: null, trumpSuit: trump && trump !== 'none' ? trump : null, jokerMode: null, jokerDemandSuit: null };
-  if (first) {
-    const d = decodeJokerMode(first.jokerMode);
-    if (first.card.isJoker && d && 'suit' in d) {
-      ctx.leadSuit = d.suit;
-      ctx.jokerMode = d.kind === 'HIGH' ? 'highest' : 'lowest';
-      ctx.jokerDemandSuit = d.suit;
-    } else ctx.leadSuit = first.card.suit;
-  }
-  return ctx;
-}
-
 /** Checks a frame for cards its receiver must not see: only the own hand, the trick and the trump card are real. */
 function assertNoForeignCards(raw: string, userId: string): void {
   const m = JSON.parse(raw) as ServerMessage;
@@ -197,21 +165,8 @@ function script(c: TestClient, userId: string, draw: Draw, hands?: Map<string, s
       if (!list.some((h) => h.join() === own.map((w) => w.rank + w.suit).join())) list.push(own.map((w) => w.rank + w.suit));
       hands.set(String(r.stageIndex), list);
     }
-    if (s.phase === 'choosing_trump') c.send({ type: 'choose_trump', suit: pick([...SUITS, 'none' as const], draw) });
-    else if (s.phase === 'bidding') {
-      const n = r.cardsPerPlayer ?? 0;
-      const banned = forbiddenBid(n, s.players.map((p) => (typeof p.bid === 'number' ? p.bid : null)));
-      let bid = Math.floor(draw() * (n + 1));
-      if (bid === banned) bid = bid === 0 ? 1 : bid - 1;
-      c.send({ type: 'place_bid', bid: bid === 0 && draw() < 0.5 ? 'pass' : bid });
-    } else if (s.phase === 'playing') {
-      const hand = own.map(toCard);
-      const ctx = contextOf(s);
-      const i = pick(legalInHandOrder(hand, ctx), draw);
-      const card = own[i] as WireCard;
-      const jokerMode = !card.isJoker ? null : ctx.trickSize === 0 ? pick(LED_JOKER_MODES, draw) : pick(['CUT', 'FOLD'] as const, draw);
-      c.send({ type: 'play_card', card, jokerMode });
-    }
+    const move = randomMove(s, userId, draw);
+    if (move) c.send(move);
   };
 }
 

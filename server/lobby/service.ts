@@ -5,12 +5,27 @@
 // people at them, routes their messages, and keeps the sockets in check
 // (frame size, message rate, heartbeat, page origin, connection count).
 // GET /api/top-players answers from the ratings.
+//
+// At start (before the listener accepts anyone) every unfinished table is
+// rebuilt from its journal; at a stop the service seats nobody new, tells every
+// client the server is restarting and closes each socket with 1012, leaving
+// the journals open for the next start.
 import { sweepHeartbeats } from '../heartbeat.ts';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { randomFillSync } from 'node:crypto';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { LOBBY_ERRORS, TABLE_PHASES, parseClientMessage, type ClientMessage, type JoinRefusal, type LobbyUser, type ServerMessage } from '../../protocol/lobby.ts';
+import {
+  CLOSE_RESTART,
+  LOBBY_ERRORS,
+  RESTART_NOTICE,
+  TABLE_PHASES,
+  parseClientMessage,
+  type ClientMessage,
+  type JoinRefusal,
+  type LobbyUser,
+  type ServerMessage,
+} from '../../protocol/lobby.ts';
 import { TOP_PLAYERS_DEFAULT_LIMIT, TOP_PLAYERS_MAX_LIMIT, TOP_PLAYERS_PATH, type TopPlayersReply } from '../../protocol/top-players.ts';
 import type { Draw } from '../../rules/index.ts';
 import { requestPath } from '../http-json.ts';
@@ -21,10 +36,12 @@ import { overMessageRate, type MessageWindow } from '../rate-limit.ts';
 import type { Identity, IdentityResolver } from '../identity.ts';
 import { requestHost, type PageSettingsProvider } from '../page-settings.ts';
 import type { Service } from '../service.ts';
-import { LobbyTable, realClock, type Clock, type Person } from './table.ts';
+import { LobbyTable, realClock, type Clock, type Person, type TableDeps } from './table.ts';
 import { newTableId } from './table-id.ts';
 import type { LobbySettings } from './settings.ts';
 import type { RatingsStore } from './ratings-store.ts';
+import { meteredJournal, personsOf, type JournalStats, type TableJournal } from './journal.ts';
+import type { SettleMatch } from './settle.ts';
 
 const pool = new Uint32Array(1024); // cryptographic random words, refilled when used up
 let poolAt = pool.length;
@@ -58,7 +75,16 @@ export interface LobbyDeps {
   clock?: Clock; // the tables' clock; real timers by default
   draw?: Draw; // the tables' chance; the cryptographic draw by default
   probe?: (type: ClientMessage['type'], ms: number) => void; // the bench: how long each message took, broadcast included
+  journal?: TableJournal; // the tables' journal; without one, tables live in memory only
+  settle?: SettleMatch; // rates a finished match in one transaction; the ratings alone by default
   metrics?: Metrics; // sockets, tables, actions and move times, for /metrics
+}
+
+/** The journal's counters and the last start's rebuild, for the operator's metrics. */
+export interface LobbyJournalStats extends JournalStats {
+  restoredTables: number; // tables rebuilt at the start
+  unreplayable: number; // journals ended at the start because they could not be replayed
+  restoreMs: number; // how long the rebuild took
 }
 
 interface Conn extends MessageWindow {
@@ -73,6 +99,8 @@ export interface LobbyService extends Service {
   pageSettings: PageSettingsProvider;
   /** For tests and the bench: live tables and connections. */
   stats(): { tables: number; connections: number };
+  /** Journal writes and the start's rebuild. */
+  journalStats(): LobbyJournalStats;
 }
 
 export function createLobbyService(deps: LobbyDeps): LobbyService {
@@ -86,12 +114,16 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
   const seatedAt = new Map<string, LobbyTable>(); // user id -> the table holding a seat for it
   const finished = new Set<string>(); // ids of ended tables that played a match, oldest first
   let closing = false;
+  const settle: SettleMatch = deps.settle ?? ((matchId, persons, at) => deps.ratings.recordMatch(matchId, persons, at));
+  const lost = new Map<string, string>(); // user id -> a table whose journal could not be replayed at the start; told at hello
+  const restored = { restoredTables: 0, unreplayable: 0, restoreMs: 0 };
   let refusals = 0; // refusals sent so far: a message that added none was taken
   const metrics = deps.metrics;
   metrics?.countSockets('lobby', () => conns.size);
   metrics?.countTables(TABLE_PHASES, function* () {
     for (const t of tables.values()) yield t.phase;
   });
+  const journal = deps.journal && metrics ? meteredJournal(deps.journal, metrics.journal) : deps.journal;
 
   const send = (conn: Conn, message: ServerMessage | string): void => {
     if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(typeof message === 'string' ? message : JSON.stringify(message));
@@ -106,32 +138,67 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
     send(conn, { type: 'error', message: text });
   };
 
+  const tableDeps: TableDeps = {
+    clock,
+    draw,
+    timings: settings,
+    send: sendTo,
+    log,
+    rate: (matchId, standings) =>
+      settle(
+        matchId,
+        standings.map((s) => ({ id: s.person.id, name: s.person.name, guest: s.person.guest, avatar: s.person.avatar, place: s.place })),
+      ),
+    ended: (t) => {
+      tables.delete(t.id);
+      if (t.finished) {
+        finished.add(t.id);
+        if (finished.size > MAX_FINISHED_REMEMBERED) finished.delete(finished.values().next().value as string);
+      }
+      for (const [userId, at] of seatedAt) if (at === t) seatedAt.delete(userId);
+    },
+    ...(journal ? { journal } : {}),
+  };
+
   function newTable(): LobbyTable {
     let id: string;
     do id = newTableId();
-    while (tables.has(id));
-    const table = new LobbyTable(id, {
-      clock,
-      draw,
-      timings: settings,
-      send: sendTo,
-      log,
-      rate: (matchId, standings) =>
-        deps.ratings.recordMatch(
-          matchId,
-          standings.map((s) => ({ id: s.person.id, name: s.person.name, guest: s.person.guest, avatar: s.person.avatar, place: s.place })),
-        ),
-      ended: (t) => {
-        tables.delete(t.id);
-        if (t.finished) {
-          finished.add(t.id);
-          if (finished.size > MAX_FINISHED_REMEMBERED) finished.delete(finished.values().next().value as string);
-        }
-        for (const [userId, at] of seatedAt) if (at === t) seatedAt.delete(userId);
-      },
-    });
+    while (tables.has(id) || journal?.known(id)); // an id is never reused: it also names the rated match
+    const table = new LobbyTable(id, tableDeps);
     tables.set(id, table);
     return table;
+  }
+
+  /** Rebuilds every unfinished table from its journal; a journal that cannot be replayed ends only its own table. */
+  function restoreTables(): void {
+    if (!journal) return;
+    const t0 = performance.now();
+    let count = 0;
+    let failed = 0;
+    for (const record of journal.unfinished()) {
+      const table = LobbyTable.restore(record, tableDeps);
+      if (table.restoreFailed) {
+        failed++;
+        for (const userId of personsOf(record)) lost.set(userId, record.tableId);
+        continue;
+      }
+      if (table.isOver) continue; // the journal ended the match (its rating is written now)
+      count++;
+      tables.set(table.id, table);
+      for (const userId of table.personIds()) seatedAt.set(userId, table);
+    }
+    Object.assign(restored, { restoredTables: count, unreplayable: failed, restoreMs: performance.now() - t0 });
+    metrics?.journal.restored(restored.restoreMs / 1000, count);
+    if (count + failed > 0) log(`lobby: ${count} tables restored from their journals in ${Math.round(restored.restoreMs)} ms; ${failed} could not be replayed`);
+  }
+
+  function sweepJournals(): void {
+    try {
+      const removed = journal?.sweep(clock.now() - settings.journalKeepMs) ?? 0;
+      if (removed > 0) log(`lobby: ${removed} finished journals removed`);
+    } catch (e) {
+      log(`lobby: journal sweep failed: ${String(e)}`);
+    }
   }
 
   function personOf(user: Identity & { rating: number }): Person {
@@ -159,6 +226,7 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
       else refuse(conn, LOBBY_ERRORS.alreadyAtTable);
       return;
     }
+    if (closing) return refuse(conn, LOBBY_ERRORS.restarting);
     let table: LobbyTable | undefined;
     if (tableId !== null) {
       // an invite link: the table it names, or why it cannot be joined
@@ -209,6 +277,11 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
     current.set(user.id, conn); // an older connection of the same person stops speaking for it
     const record: LobbyUser = { id: user.id, username: user.name, rating: Math.round(user.rating), guest: user.guest, avatar: user.avatar ?? null };
     send(conn, { type: 'hello', user: record });
+    const lostTable = lost.get(user.id);
+    if (lostTable !== undefined) {
+      lost.delete(user.id);
+      refuse(conn, LOBBY_ERRORS.tableLost);
+    }
     tableOf(user.id)?.resume(user.id);
   }
 
@@ -282,6 +355,7 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
 
   const heartbeat = setInterval(() => sweepHeartbeats(conns), settings.heartbeatMs);
   heartbeat.unref();
+  let sweeper: NodeJS.Timeout | undefined;
 
   function accept(ws: WebSocket): void {
     const conn: Conn = { ws, user: null, waiting: null, alive: true, windowStart: 0, windowCount: 0 };
@@ -335,10 +409,31 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
       return true;
     },
     stats: () => ({ tables: tables.size, connections: conns.size }),
-    close(): void {
+    journalStats: () => ({ ...(journal?.stats() ?? { writes: 0, failedWrites: 0 }), ...restored }),
+    start(): Promise<void> {
+      restoreTables();
+      sweepJournals();
+      sweeper = setInterval(sweepJournals, settings.journalSweepMs);
+      sweeper.unref();
+      return Promise.resolve();
+    },
+    async close(): Promise<void> {
       closing = true;
       clearInterval(heartbeat);
+      if (sweeper) clearInterval(sweeper);
+      // every table stops where it is: its journal holds all it accepted and stays open for the next start
       for (const t of [...tables.values()]) t.dispose();
+      const notice = JSON.stringify({ type: 'restarting', message: RESTART_NOTICE } satisfies ServerMessage);
+      const answered: Promise<void>[] = [];
+      for (const conn of conns) {
+        if (conn.ws.readyState !== conn.ws.OPEN) continue;
+        answered.push(new Promise((resolve) => conn.ws.once('close', () => resolve())));
+        conn.ws.send(notice);
+        conn.ws.close(CLOSE_RESTART, 'server restarting');
+      }
+      let waited: NodeJS.Timeout | undefined;
+      await Promise.race([Promise.all(answered), new Promise<void>((resolve) => (waited = setTimeout(resolve, settings.closeWaitMs)))]);
+      clearTimeout(waited);
       for (const conn of conns) conn.ws.terminate();
       wss.close();
     },

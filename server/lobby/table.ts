@@ -3,8 +3,15 @@
 // against the round rules and either changes the state and is broadcast, or is
 // refused with a Georgian text and changes nothing. The clock and the draw are
 // injected, so tests run whole matches on a fake clock.
+//
+// Every change of the match, whoever makes it (a person, a bot, the turn clock,
+// the flow's timers), is one TableAction that goes through `accept`: checked
+// by `refusalOf`, written to the journal, then applied by `apply`. A restarted
+// process rebuilds the table by handing the journal's actions to the same
+// `refusalOf` and `apply` (`LobbyTable.restore`); while replaying, nothing is
+// sent, no timer is set and no new decision is made.
 import { OPENING_SEAT, SEAT_COUNT, TOTAL_ROUNDS, getRoundRow, nextSeat } from '../../rules/index.ts';
-import { dealHands, namedTrump, turnedUpTrump, handsEmpty } from '../../rules/index.ts';
+import { createDeck, dealFromDeck, makeCard, namedTrump, turnedUpTrump, handsEmpty } from '../../rules/index.ts';
 import { forbiddenBid, nextBidder, timeoutBid, isLegalCard, leadOf, trickWinnerSeat, defaultCardIndex } from '../../rules/index.ts';
 import { botBid, botCardIndex, botTrumpChoice, chanceJokerChoice, rankByTotal, roundScore } from '../../rules/index.ts';
 import {
@@ -32,6 +39,7 @@ import {
   type WirePlayer,
   type WireTrickCard,
 } from '../../protocol/lobby.ts';
+import { JOURNAL_FORMAT, JournalDamage, NO_JOURNAL, decodeAction, encodeAction, type JournalRecord, type JournalWriter, type TableAction } from './journal.ts';
 import { rematchOutcome } from './rematch-vote.ts';
 
 export interface Clock {
@@ -82,8 +90,9 @@ export interface TableDeps {
   timings: TableTimings;
   send(userId: string, message: ServerMessage | string): void; // to the person's current connection, if any (a string is sent as it is)
   log(line: string): void;
-  /** The match ended with every seat played out: rate the persons, return their new ratings. */
+  /** A match ended with every seat played out: rate the persons (once per match id); return their new ratings. */
   rate(matchId: string, standings: Standing[]): Map<string, { rating: number; change: number }>;
+  journal?: JournalWriter; // where accepted actions are written before anyone is told; none by default
   /** The table is over (match finished, abandoned, or nobody gathered); the owner forgets it. */
   ended(table: LobbyTable): void;
 }
@@ -103,6 +112,7 @@ interface Seat {
   rematch: boolean; // pressed "play again" on the final standings
   lastChatAt: number; // when the person last chatted
   holdTimer: unknown; // runs while a dropped person's seat is held
+  awaited: boolean; // restored after a restart and not back yet: the next round waits for the person as if connected
 }
 
 type Refusal = string; // the Georgian text sent back
@@ -125,19 +135,202 @@ export class LobbyTable {
   private nextRoundDeadline: number | null = null; // when the next round is dealt without waiting longer
   private flowTimer: unknown = null; // the one pending step of the match (fill, turn, trick, next round)
   private ended = false; // over: no timer runs, no move is taken
+  private seq = 0; // the number of the next journaled action
+  private replaying = false; // rebuilding from the journal: nothing is sent, scheduled or decided
+  private readonly journal: JournalWriter;
+  private damaged = false; // the journal could not be replayed at a restore
   private gatheringSince: number; // when the current gathering began (the table's creation, or a rematch's)
   private fillDeadline: number | null = null; // while gathering: when bots take the empty seats
   private invited = false; // a seated person shared the link: the table waits longer and takes no quick-play joiners
   private matches = 0; // matches started at this table
-  private botsMade = 0; // bots seated so far, for their ids
   private finalScores: FinalScoreRow[] | null = null; // the last match's standings, while "play again" is open
   private rematchDeadline: number | null = null; // the last moment to press "play again"
 
-  constructor(id: string, deps: TableDeps) {
+  constructor(id: string, deps: TableDeps, restoring = false) {
     this.id = id;
     this.deps = deps;
+    this.journal = deps.journal ?? NO_JOURNAL;
     this.gatheringSince = deps.clock.now();
-    this.scheduleFill(deps.timings.fillWaitMs);
+    if (!restoring) this.scheduleFill(deps.timings.fillWaitMs);
+  }
+
+  /**
+   * Rebuilds a table from its journal through the same checks and steps that
+   * accepted the actions, then starts every clock again from its full length.
+   * A journal that cannot be replayed ends the table (`isOver`), with a
+   * diagnostic line naming it.
+   */
+  static restore(record: JournalRecord, deps: TableDeps): LobbyTable {
+    const table = new LobbyTable(record.tableId, deps, true);
+    table.replaying = true;
+    try {
+      if (record.format !== JOURNAL_FORMAT) throw new JournalDamage(`written in journal format ${record.format}, this code reads ${JOURNAL_FORMAT}`);
+      for (const entry of record.entries) {
+        const action = decodeAction(entry.text);
+        const refusal = table.refusalOf(action);
+        if (refusal !== null) throw new JournalDamage(`action ${table.seq} (${entry.text}) refused: ${refusal}`);
+        table.apply(action);
+        table.seq++;
+      }
+    } catch (e) {
+      table.replaying = false;
+      table.damaged = true;
+      table.end(`unreplayable journal: ${e instanceof Error ? e.message : String(e)}`);
+      return table;
+    }
+    table.replaying = false;
+    if (!table.ended) table.resumeClocks();
+    return table;
+  }
+
+  /** After a restore: the persons are away until they say hello again, and every clock runs its full length. */
+  private resumeClocks(): void {
+    for (const s of this.seats) {
+      if (!s.person || s.isBot) continue;
+      s.connected = false;
+      s.awaited = true;
+      this.holdSeat(s);
+    }
+    switch (this.phase) {
+      case 'waiting':
+        this.gatheringSince = this.deps.clock.now();
+        if (this.seats.length === SEAT_COUNT) this.startMatch();
+        else this.scheduleFill(this.invited ? this.deps.timings.inviteWaitMs : this.deps.timings.fillWaitMs);
+        break;
+      case 'match_end':
+        this.openRematch();
+        break;
+      case 'choosing_trump':
+      case 'bidding':
+        this.askTurn();
+        break;
+      case 'playing':
+        if (this.trick.length === SEAT_COUNT) this.schedule(this.deps.timings.trickPauseMs, () => this.collectTrick());
+        else this.askTurn();
+        break;
+      case 'round_end':
+        this.nextRoundDeadline = this.deps.clock.now() + this.deps.timings.nextRoundWaitMs;
+        this.schedule(this.deps.timings.nextRoundWaitMs, () => this.deal());
+        break;
+      default:
+        break;
+    }
+  }
+
+  // ---- the one door of every change ----
+
+  /** Checks an action, writes it to the journal and applies it; the refusal text when it is not taken. */
+  private accept(action: TableAction): Refusal | null {
+    const refusal = this.refusalOf(action);
+    if (refusal !== null) return refusal;
+    try {
+      this.journal.append(this.id, this.seq, this.deps.clock.now(), encodeAction(action));
+    } catch (e) {
+      this.deps.log(`lobby table ${this.id}: action ${action.k} not written to the journal, so not taken: ${String(e)}`);
+      return LOBBY_ERRORS.notSaved;
+    }
+    this.seq++;
+    this.apply(action);
+    return null;
+  }
+
+  /** Why the action cannot be taken in the current state, or null. */
+  private refusalOf(a: TableAction): Refusal | null {
+    switch (a.k) {
+      case 'join':
+        return this.hasRoom() && !this.isSeated(a.person.id) ? null : LOBBY_ERRORS.tableFull;
+      case 'unseat':
+        return this.phase === 'waiting' && this.personSeat(a.id) ? null : LOBBY_ERRORS.notAtTable;
+      case 'fill':
+        return this.phase === 'waiting' && this.seats.length > 0 && this.seats.length < SEAT_COUNT ? null : LOBBY_ERRORS.wrongPhase;
+      case 'deal': {
+        const full = this.seats.length === SEAT_COUNT;
+        const due = (this.phase === 'waiting' && full) || this.phase === 'round_end';
+        return due && this.roundIndex + 1 < TOTAL_ROUNDS ? null : LOBBY_ERRORS.wrongPhase;
+      }
+      case 'trump':
+        return this.phase === 'choosing_trump' ? null : LOBBY_ERRORS.wrongPhase;
+      case 'bid': {
+        const seat = this.seats[a.seat];
+        if (this.phase !== 'bidding' || !seat) return LOBBY_ERRORS.wrongPhase;
+        if (this.turn !== a.seat) return LOBBY_ERRORS.notYourTurn;
+        const n = seat.hand.length;
+        if (!Number.isInteger(a.bid) || a.bid < 0 || a.bid > n) return LOBBY_ERRORS.badBid;
+        return a.bid === forbiddenBid(n, this.bids()) ? LOBBY_ERRORS.forbiddenBid : null;
+      }
+      case 'card': {
+        const seat = this.seats[a.seat];
+        if (this.phase !== 'playing' || this.turn < 0 || !seat) return LOBBY_ERRORS.wrongPhase;
+        if (this.turn !== a.seat) return LOBBY_ERRORS.notYourTurn;
+        const index = seat.hand.findIndex((c) => c.suit === a.card.suit && c.rank === a.card.rank);
+        if (index < 0) return LOBBY_ERRORS.cardNotHeld;
+        if (!isLegalCard(seat.hand, index, this.playContext())) return LOBBY_ERRORS.illegalCard;
+        if (!(seat.hand[index] as Card).isJoker) return a.mode === null ? null : LOBBY_ERRORS.badJokerMode;
+        return a.mode !== null && jokerModesFor(this.trick.length === 0).includes(a.mode) ? null : LOBBY_ERRORS.badJokerMode;
+      }
+      case 'take':
+        return this.phase === 'playing' && this.trick.length === SEAT_COUNT ? null : LOBBY_ERRORS.wrongPhase;
+      case 'ready': {
+        const seat = this.seats[a.seat];
+        return this.phase === 'round_end' && seat?.person && !seat.isBot ? null : LOBBY_ERRORS.wrongPhase;
+      }
+      case 'bot': {
+        // on the final standings too: a person who goes is out of the play-again vote
+        const seat = this.seats[a.seat];
+        return this.phase !== 'waiting' && seat?.person && !seat.isBot ? null : LOBBY_ERRORS.notAtTable;
+      }
+      case 'invite':
+        return this.phase === 'waiting' && !this.invited ? null : LOBBY_ERRORS.wrongPhase;
+      case 'again': {
+        const seat = this.seats[a.seat];
+        return this.phase === 'match_end' && seat?.person && !seat.isBot && !seat.rematch ? null : LOBBY_ERRORS.wrongPhase;
+      }
+      case 'rematch':
+        return this.phase === 'match_end' && this.personCount > 0 ? null : LOBBY_ERRORS.wrongPhase;
+    }
+  }
+
+  /** Applies an accepted action (live, or replayed from the journal). Makes no decision of its own. */
+  private apply(a: TableAction): void {
+    switch (a.k) {
+      case 'join':
+        this.seats.push(this.newSeat(this.seats.length, a.person.id, a.person.name, { ...a.person }, false));
+        if (this.seats.length < SEAT_COUNT) this.broadcastState();
+        return;
+      case 'unseat':
+        return this.removeWaiting(this.personSeat(a.id) as Seat);
+      case 'fill':
+        for (let i = this.seats.length; i < SEAT_COUNT; i++) this.seats.push(this.newBot(i));
+        return;
+      case 'deal':
+        return this.startRound(a.deck);
+      case 'trump':
+        return this.applyTrump(a.suit);
+      case 'bid':
+        return this.applyBid(this.seats[a.seat] as Seat, a.bid);
+      case 'card': {
+        const seat = this.seats[a.seat] as Seat;
+        const index = seat.hand.findIndex((c) => c.suit === a.card.suit && c.rank === a.card.rank);
+        const decoded = decodeJokerMode(a.mode);
+        if (decoded && 'suit' in decoded) return this.applyCard(seat, index, { mode: decoded.kind === 'HIGH' ? 'highest' : 'lowest', suit: decoded.suit }, null);
+        return this.applyCard(seat, index, null, decoded ? decoded.kind : null);
+      }
+      case 'take':
+        return this.takeTrick();
+      case 'ready':
+        (this.seats[a.seat] as Seat).ready = true;
+        return;
+      case 'bot':
+        return this.botTakes(this.seats[a.seat] as Seat);
+      case 'invite':
+        this.invited = true; // the longer wait is set by whoever accepted it (a replay's clocks start afresh anyway)
+        return;
+      case 'again':
+        (this.seats[a.seat] as Seat).rematch = true;
+        return this.broadcastState();
+      case 'rematch':
+        return this.playAgain(a.everyone);
+    }
   }
 
   // ---- seating ----
@@ -148,16 +341,6 @@ export class LobbyTable {
 
   hasRoom(): boolean {
     return this.phase === 'waiting' && this.seats.length < SEAT_COUNT && !this.ended;
-  }
-
-  /** Quick play seats people here: a table that waits for invited friends keeps its seats for them. */
-  takesQuickPlay(): boolean {
-    return this.hasRoom() && !this.invited;
-  }
-
-  /** A match has been played here and the table takes nobody new: a link to it is a link to a finished table. */
-  get finished(): boolean {
-    return this.matches > 0 && (this.ended || this.phase === 'match_end');
   }
 
   isSeated(userId: string): boolean {
@@ -171,20 +354,21 @@ export class LobbyTable {
       this.sendState(person.id);
       return null;
     }
-    this.seats.push(this.newSeat(this.seats.length, person.id, person.name, person, false));
-    if (this.seats.length === SEAT_COUNT) this.startMatch();
-    else this.broadcastState();
-    return null;
+    const refusal = this.accept({ k: 'join', person: { id: person.id, name: person.name, rating: person.rating, guest: person.guest, avatar: person.avatar } });
+    if (refusal === null && this.seats.length === SEAT_COUNT) this.startMatch();
+    return refusal;
   }
 
   private newSeat(index: number, id: string, name: string, person: Person | null, isBot: boolean): Seat {
-    return { index, id, name, person, isBot, connected: !isBot, hand: [], bid: null, tricks: 0, total: 0, ready: false, rematch: false, lastChatAt: -Infinity, holdTimer: null };
+    return { index, id, name, person, isBot, connected: !isBot, hand: [], bid: null, tricks: 0, total: 0, ready: false, rematch: false, lastChatAt: -Infinity, holdTimer: null, awaited: false };
   }
 
+  /** A bot for seat `index`: a name no other seat has, an id no other bot of the table ever had. */
   private newBot(index: number): Seat {
     const taken = new Set(this.seats.map((s) => s.name));
     const name = BOT_NAMES.find((n) => !taken.has(n)) ?? `ბოტი ${index + 1}`;
-    return this.newSeat(index, `bot_${this.id}_${this.botsMade++}`, name, null, true);
+    const id = this.matches === 0 ? `bot_${this.id}_${index}` : `bot_${this.id}_${this.matches}_${index}`;
+    return this.newSeat(index, id, name, null, true);
   }
 
   private scheduleFill(ms: number): void {
@@ -192,16 +376,25 @@ export class LobbyTable {
     this.schedule(ms, () => this.fillWithBots());
   }
 
-  private fillWithBots(): void {
-    if (this.phase !== 'waiting' || this.ended) return;
-    if (this.seats.length === 0) return this.end('nobody gathered');
-    for (let i = this.seats.length; i < SEAT_COUNT; i++) this.seats.push(this.newBot(i));
-    this.startMatch();
-  }
-
   /** The person at the first seat who is not a bot: may start the match at once. */
   private host(): Seat | undefined {
     return this.seats.find((s) => s.person && !s.isBot);
+  }
+
+  /** Quick play seats people here: a table that waits for invited friends keeps its seats for them. */
+  takesQuickPlay(): boolean {
+    return this.hasRoom() && !this.invited;
+  }
+
+  /** A match has been played here and the table takes nobody new: a link to it is a link to a finished table. */
+  get finished(): boolean {
+    return this.matches > 0 && (this.ended || this.phase === 'match_end');
+  }
+
+  private fillWithBots(): void {
+    if (this.phase !== 'waiting' || this.ended) return;
+    if (this.seats.length === 0) return this.end('nobody gathered');
+    if (this.accept({ k: 'fill' }) === null) this.startMatch();
   }
 
   /** The person's connection came back: the seat is theirs again, with the whole state at once. */
@@ -209,6 +402,7 @@ export class LobbyTable {
     const seat = this.personSeat(userId);
     if (!seat) return;
     seat.connected = true;
+    seat.awaited = false;
     this.clearHold(seat);
     this.sendState(userId);
     // back on the final standings: they are shown again, with the presses so far
@@ -219,22 +413,30 @@ export class LobbyTable {
   drop(userId: string): void {
     const seat = this.personSeat(userId);
     if (!seat || this.ended) return;
-    if (this.phase === 'waiting') return this.removeWaiting(seat);
+    if (this.phase === 'waiting') return void this.accept({ k: 'unseat', id: userId });
     seat.connected = false;
+    seat.awaited = false;
+    this.holdSeat(seat);
+    this.broadcastState();
+  }
+
+  /** Keeps an absent person's seat for the hold time; then a bot takes it (or, while gathering, it is freed). */
+  private holdSeat(seat: Seat): void {
     this.clearHold(seat);
     seat.holdTimer = this.deps.clock.setTimeout(() => {
       seat.holdTimer = null;
-      this.takeOver(seat);
+      if (this.ended) return;
+      if (this.phase === 'waiting') this.accept({ k: 'unseat', id: seat.id });
+      else this.takeOver(seat);
     }, this.deps.timings.seatHoldMs);
-    this.broadcastState();
   }
 
   /** The person leaves: a gathering seat is freed, a match seat goes to a bot at once. */
   leave(userId: string): void {
     const seat = this.personSeat(userId);
     if (!seat || this.ended) return;
-    if (this.phase === 'waiting') return this.removeWaiting(seat);
-    this.takeOver(seat); // on the final standings: out of the "play again" vote
+    if (this.phase === 'waiting') return void this.accept({ k: 'unseat', id: userId });
+    this.takeOver(seat); // on the final standings: out of the play-again vote
   }
 
   private removeWaiting(seat: Seat): void {
@@ -246,15 +448,19 @@ export class LobbyTable {
 
   private takeOver(seat: Seat): void {
     if (seat.isBot || this.ended) return;
+    if (this.accept({ k: 'bot', seat: seat.index }) === null && !this.ended && this.phase === 'round_end') this.maybeNextRound();
+  }
+
+  private botTakes(seat: Seat): void {
     this.clearHold(seat);
     seat.isBot = true;
     seat.connected = false;
+    seat.awaited = false;
     this.deps.log(`lobby table ${this.id}: a bot takes seat ${seat.index}`);
     if (this.personCount === 0) return this.end('no person left');
     if (this.turn === seat.index && this.turnDeadline !== null) this.askTurn(); // the bot moves soon
-    else if (this.phase === 'round_end') this.maybeNextRound();
-    else if (this.phase === 'match_end') return this.settleRematch(false);
     this.broadcastState();
+    if (this.phase === 'match_end') this.settleRematch(false);
   }
 
   private personSeat(userId: string): Seat | undefined {
@@ -269,6 +475,7 @@ export class LobbyTable {
   // ---- the flow of the match ----
 
   private schedule(ms: number, step: () => void): void {
+    if (this.replaying) return;
     if (this.flowTimer !== null) this.deps.clock.clearTimeout(this.flowTimer);
     this.flowTimer = this.deps.clock.setTimeout(() => {
       this.flowTimer = null;
@@ -289,25 +496,26 @@ export class LobbyTable {
 
   private startMatch(): void {
     this.cancelFlow();
-    this.matches += 1;
-    this.fillDeadline = null;
-    this.finalScores = null;
-    this.rematchDeadline = null;
-    for (const s of this.seats) {
-      s.total = 0;
-      s.rematch = false;
-    }
-    this.dealer = 0;
-    this.roundIndex = -1;
-    this.startRound();
+    this.deal();
   }
 
-  private startRound(): void {
+  /** Shuffles the next round's deck with the cryptographic draw and deals it. */
+  private deal(): void {
+    if (this.ended) return;
+    const refusal = this.accept({ k: 'deal', deck: createDeck(this.deps.draw) });
+    if (refusal === LOBBY_ERRORS.notSaved) this.schedule(JOURNAL_RETRY_MS, () => this.deal());
+  }
+
+  private startRound(deck: readonly Card[]): void {
     this.roundIndex += 1;
+    if (this.roundIndex === 0) {
+      this.matches += 1;
+      this.fillDeadline = null;
+    }
     if (this.roundIndex > 0) this.dealer = nextSeat(this.dealer);
     const row = getRoundRow(this.roundIndex + 1);
     if (!row) return this.end('no such round');
-    const deal = dealHands(row.cards, this.deps.draw);
+    const deal = dealFromDeck(row.cards, deck);
     for (const s of this.seats) {
       s.hand = deal.hands[s.index] ?? [];
       s.bid = null;
@@ -345,19 +553,27 @@ export class LobbyTable {
 
   /** The move a bot makes, or the default move for a person whose time ran out. */
   private moveFor(seat: Seat): void {
+    const action = this.moveOf(seat);
+    if (!action) return;
+    const refusal = this.accept(action);
+    if (refusal === LOBBY_ERRORS.notSaved) this.askTurn(); // the clock tries again
+    else if (refusal !== null) this.deps.log(`lobby table ${this.id}: the move made for seat ${seat.index} was refused: ${refusal}`);
+  }
+
+  private moveOf(seat: Seat): TableAction | null {
     const draw = this.deps.draw;
-    if (this.phase === 'choosing_trump') return this.applyTrump(botTrumpChoice(draw));
+    if (this.phase === 'choosing_trump') return { k: 'trump', suit: botTrumpChoice(draw) };
     if (this.phase === 'bidding') {
       const n = seat.hand.length;
-      return this.applyBid(seat, seat.isBot ? botBid(n, this.bids(), draw) : timeoutBid(n, this.bids()));
+      return { k: 'bid', seat: seat.index, bid: seat.isBot ? botBid(n, this.bids(), draw) : timeoutBid(n, this.bids()) };
     }
-    if (this.phase !== 'playing') return;
+    if (this.phase !== 'playing') return null;
     const ctx = this.playContext();
     const index = seat.isBot ? botCardIndex(seat.hand, ctx, draw) : defaultCardIndex(seat.hand, ctx);
-    if (index < 0) return;
+    if (index < 0) return null;
     const card = seat.hand[index] as Card;
     const choice = card.isJoker ? chanceJokerChoice(this.trick.length > 0, seat.isBot, draw) : null;
-    this.applyCard(seat, index, choice?.declaration ?? null, choice?.action ?? null);
+    return { k: 'card', seat: seat.index, card, mode: modeOf(choice?.declaration ?? null, choice?.action ?? null) };
   }
 
   private bids(): (number | null)[] {
@@ -401,7 +617,12 @@ export class LobbyTable {
     this.turn = -1;
     this.turnDeadline = null;
     this.broadcastState();
-    this.schedule(this.deps.timings.trickPauseMs, () => this.takeTrick());
+    this.schedule(this.deps.timings.trickPauseMs, () => this.collectTrick());
+  }
+
+  /** The pause of a full trick is over: it is taken. */
+  private collectTrick(): void {
+    if (this.accept({ k: 'take' }) === LOBBY_ERRORS.notSaved) this.schedule(JOURNAL_RETRY_MS, () => this.collectTrick());
   }
 
   private takeTrick(): void {
@@ -435,16 +656,16 @@ export class LobbyTable {
     this.nextRoundDeadline = this.deps.clock.now() + this.deps.timings.nextRoundWaitMs;
     this.broadcast({ type: 'round_end', scores, nextRoundDeadline: this.nextRoundDeadline });
     this.broadcastState();
-    this.schedule(this.deps.timings.nextRoundWaitMs, () => this.startRound());
+    this.schedule(this.deps.timings.nextRoundWaitMs, () => this.deal());
     this.maybeNextRound();
   }
 
-  /** Every person still connected has asked for the next round: deal it now. */
+  /** Every person still connected (or expected back after a restart) has asked for the next round: deal it now. */
   private maybeNextRound(): void {
-    if (this.phase !== 'round_end') return;
-    if (this.seats.every((s) => s.isBot || !s.connected || s.ready)) {
+    if (this.phase !== 'round_end' || this.replaying) return;
+    if (this.seats.every((s) => s.isBot || s.ready || (!s.connected && !s.awaited))) {
       this.cancelFlow();
-      this.startRound();
+      this.deal();
     }
   }
 
@@ -462,7 +683,7 @@ export class LobbyTable {
     let rated = new Map<string, { rating: number; change: number }>();
     try {
       // each match at the table is rated on its own
-      rated = this.deps.rate(this.matches === 1 ? this.id : `${this.id}/${this.matches}`, standings);
+      rated = this.deps.rate(this.matches <= 1 ? this.id : `${this.id}/${this.matches}`, standings);
     } catch (e) {
       this.deps.log(`lobby table ${this.id}: ratings not written: ${String(e)}`);
     }
@@ -487,88 +708,115 @@ export class LobbyTable {
     this.rematchDeadline = this.deps.clock.now() + this.deps.timings.rematchWaitMs;
     this.broadcastState();
     this.broadcast({ type: 'match_end', finalScores });
-    this.schedule(this.deps.timings.rematchWaitMs, () => this.settleRematch(true));
+    // the journal stays open through the play-again vote: a restart meanwhile restores the standings and the presses
+    this.openRematch();
   }
 
   // ---- play again ----
 
+  /** The standings take "play again" presses for the whole wait. */
+  private openRematch(): void {
+    this.rematchDeadline = this.deps.clock.now() + this.deps.timings.rematchWaitMs;
+    this.schedule(this.deps.timings.rematchWaitMs, () => this.settleRematch(true));
+  }
+
   private pressRematch(seat: Seat): Refusal | null {
     if (this.phase !== 'match_end') return LOBBY_ERRORS.wrongPhase;
     if (seat.rematch) return null;
-    seat.rematch = true;
-    this.settleRematch(false);
-    return null;
+    const refusal = this.accept({ k: 'again', seat: seat.index });
+    if (refusal === null) this.settleRematch(false);
+    return refusal;
   }
 
-  /** Counts the presses: the next match now, a new gathering with those who pressed, the end, or more waiting. */
+  /** Counts the presses: the next match now, a new gathering of those who pressed, the table's end, or more waiting. */
   private settleRematch(timeUp: boolean): void {
-    if (this.phase !== 'match_end' || this.ended) return;
+    if (this.phase !== 'match_end' || this.ended || this.replaying) return;
     const outcome = rematchOutcome(
       this.seats.map((s) => ({ seated: !!s.person && !s.isBot, pressed: s.rematch })),
       timeUp,
     );
+    if (outcome === 'wait') return;
     if (outcome === 'end') return this.end('match over');
-    if (outcome === 'wait') return this.broadcastState();
-    // the deal passes on: everyone moves one seat back, so the next person deals the first round
-    const rotated = [...this.seats].sort((a, b) => ((a.index + SEAT_COUNT - 1) % SEAT_COUNT) - ((b.index + SEAT_COUNT - 1) % SEAT_COUNT));
-    const stays = (s: Seat) => (s.person ? !s.isBot && s.rematch : s.isBot);
-    this.cancelFlow();
+    const refusal = this.accept({ k: 'rematch', everyone: outcome === 'start' });
+    if (refusal === LOBBY_ERRORS.notSaved) this.schedule(JOURNAL_RETRY_MS, () => this.settleRematch(timeUp));
+    else if (refusal !== null) this.deps.log(`lobby table ${this.id}: play again refused: ${refusal}`);
+    else if (!this.ended && this.seats.length === SEAT_COUNT) this.startMatch();
+    else if (!this.ended) this.scheduleFill(this.deps.timings.fillWaitMs);
+  }
+
+  /**
+   * The next match at this table. The deal passes on: everyone moves one seat back, so the
+   * next person deals the first round. With `everyone`, all who stayed pressed: the same
+   * people play at once, a seat a bot took over going to a bot of the table's own. Otherwise
+   * those who pressed (and the table's bots) gather anew and the other seats fill as a
+   * gathering table's do.
+   */
+  private playAgain(everyone: boolean): void {
+    const back = (s: Seat) => (s.index + SEAT_COUNT - 1) % SEAT_COUNT;
+    const rotated = [...this.seats].sort((a, b) => back(a) - back(b));
+    const stays = (s: Seat) => (s.person ? !s.isBot && s.rematch && (everyone || s.connected || s.awaited) : s.isBot);
+    for (const s of rotated) this.clearHold(s);
+    this.seats = [];
+    for (const s of rotated) {
+      if (stays(s)) this.seats.push(Object.assign(s, { index: this.seats.length }));
+      else if (everyone) this.seats.push(this.newBot(this.seats.length));
+    }
+    for (const s of this.seats) Object.assign(s, { hand: [], bid: null, tricks: 0, total: 0, ready: false, rematch: false });
+    this.phase = 'waiting';
     this.roundIndex = -1;
+    this.dealer = 0;
     this.turn = -1;
     this.turnDeadline = null;
     this.nextRoundDeadline = null;
     this.trick = [];
     this.trumpSuit = null;
     this.trumpCard = null;
-    if (outcome === 'start') {
-      // a seat a bot took over goes to a bot of the table's own
-      this.seats = rotated.map((s, i) => (stays(s) ? Object.assign(s, { index: i }) : this.newBot(i)));
-      this.deps.log(`lobby table ${this.id}: everyone plays again`);
-      return this.startMatch();
-    }
-    // a gathering frees the seat of whoever is not connected, as a drop while gathering does
-    for (const s of rotated) this.clearHold(s);
-    this.seats = rotated.filter((s) => stays(s) && (!s.person || s.connected)).map((s, i) => Object.assign(s, { index: i }));
-    if (this.personCount === 0) return this.end('nobody left to play again');
-    for (const s of this.seats) Object.assign(s, { hand: [], bid: null, tricks: 0, total: 0, ready: false, rematch: false });
-    this.phase = 'waiting';
     this.invited = false;
     this.finalScores = null;
     this.rematchDeadline = null;
     this.gatheringSince = this.deps.clock.now();
-    this.deps.log(`lobby table ${this.id}: ${this.personCount} play again; the other seats fill anew`);
-    this.scheduleFill(this.deps.timings.fillWaitMs);
-    this.broadcastState();
+    this.deps.log(`lobby table ${this.id}: ${this.personCount} play again${everyone ? '' : '; the other seats fill anew'}`);
+    if (this.personCount === 0) return this.end('nobody left to play again');
+    if (!everyone) this.broadcastState(); // with everyone, the first deal follows at once and shows the table
   }
 
   // ---- gathering: invites and an early start ----
 
-  /** A seated person shared the link: the table now waits for invited friends. */
+  /** A seated person shared the link: the table now waits for the invited friends. */
   private markInvited(): Refusal | null {
     if (this.phase !== 'waiting') return LOBBY_ERRORS.wrongPhase;
     if (this.invited) return null;
-    this.invited = true;
+    const refusal = this.accept({ k: 'invite' });
+    if (refusal !== null) return refusal;
     const deadline = this.gatheringSince + this.deps.timings.inviteWaitMs;
     if (this.fillDeadline === null || deadline > this.fillDeadline) this.scheduleFill(Math.max(0, deadline - this.deps.clock.now()));
     this.broadcastState();
     return null;
   }
 
+  /** The host starts at once: bots sit in the empty seats. */
   private startNow(seat: Seat): Refusal | null {
     if (this.phase !== 'waiting') return LOBBY_ERRORS.wrongPhase;
     if (this.host() !== seat) return LOBBY_ERRORS.notHost;
     this.deps.log(`lobby table ${this.id}: the host starts with bots`);
-    this.cancelFlow();
-    this.fillWithBots();
-    return null;
+    const refusal = this.accept({ k: 'fill' });
+    if (refusal === null) this.startMatch();
+    return refusal;
   }
 
-  private end(why: string): void {
+  private end(why: string, closeJournal = true): void {
     if (this.ended) return;
     this.ended = true;
     this.cancelFlow();
     for (const s of this.seats) this.clearHold(s);
     this.deps.log(`lobby table ${this.id} ended: ${why}`);
+    if (closeJournal) {
+      try {
+        this.journal.finish(this.id, this.deps.clock.now(), why);
+      } catch (e) {
+        this.deps.log(`lobby table ${this.id}: journal not closed: ${String(e)}`);
+      }
+    }
     this.deps.ended(this);
   }
 
@@ -576,9 +824,22 @@ export class LobbyTable {
     return this.ended;
   }
 
-  /** Stops every timer (server shutdown). */
+  /** The journal given to `restore` could not be replayed, so the table ended there. */
+  get restoreFailed(): boolean {
+    return this.damaged;
+  }
+
+  /** The persons who hold a seat (not the seats a bot took over). */
+  personIds(): string[] {
+    return this.seats.filter((s) => s.person && !s.isBot).map((s) => s.id);
+  }
+
+  /** Stops every timer and takes no more moves (server shutdown); the journal stays open for the next start. */
   dispose(): void {
-    this.end('server closing');
+    if (this.ended) return;
+    this.ended = true;
+    this.cancelFlow();
+    for (const s of this.seats) this.clearHold(s);
   }
 
   // ---- moves from persons ----
@@ -600,9 +861,9 @@ export class LobbyTable {
         break;
       case 'next_round':
         if (this.phase !== 'round_end') refusal = LOBBY_ERRORS.wrongPhase;
-        else {
-          seat.ready = true;
-          this.maybeNextRound();
+        else if (!seat.ready) {
+          refusal = this.accept({ k: 'ready', seat: seat.index });
+          if (refusal === null) this.maybeNextRound();
         }
         break;
       case 'chat_message':
@@ -627,37 +888,16 @@ export class LobbyTable {
   private chooseTrump(seat: Seat, suit: Suit | null): Refusal | null {
     if (this.phase !== 'choosing_trump') return LOBBY_ERRORS.wrongPhase;
     if (seat.index !== this.dealer) return LOBBY_ERRORS.notDealer;
-    this.applyTrump(suit);
-    return null;
+    return this.accept({ k: 'trump', suit });
   }
 
   private placeBid(seat: Seat, bid: number): Refusal | null {
-    if (this.phase !== 'bidding') return LOBBY_ERRORS.wrongPhase;
-    if (this.turn !== seat.index) return LOBBY_ERRORS.notYourTurn;
-    const n = seat.hand.length;
-    if (!Number.isInteger(bid) || bid < 0 || bid > n) return LOBBY_ERRORS.badBid;
-    if (bid === forbiddenBid(n, this.bids())) return LOBBY_ERRORS.forbiddenBid;
-    this.applyBid(seat, bid);
-    return null;
+    return this.accept({ k: 'bid', seat: seat.index, bid });
   }
 
   private playCard(seat: Seat, wire: WireCard, mode: WireJokerMode | null): Refusal | null {
-    if (this.phase !== 'playing' || this.turn < 0) return LOBBY_ERRORS.wrongPhase;
-    if (this.turn !== seat.index) return LOBBY_ERRORS.notYourTurn;
-    const index = seat.hand.findIndex((c) => c.suit === wire.suit && c.rank === wire.rank);
-    if (index < 0) return LOBBY_ERRORS.cardNotHeld;
-    if (!isLegalCard(seat.hand, index, this.playContext())) return LOBBY_ERRORS.illegalCard;
-    const card = seat.hand[index] as Card;
-    if (!card.isJoker) {
-      if (mode !== null) return LOBBY_ERRORS.badJokerMode;
-      this.applyCard(seat, index, null, null);
-      return null;
-    }
-    const decoded = decodeJokerMode(mode);
-    if (!decoded || !jokerModesFor(this.trick.length === 0).includes(mode as WireJokerMode)) return LOBBY_ERRORS.badJokerMode;
-    if ('suit' in decoded) this.applyCard(seat, index, { mode: decoded.kind === 'HIGH' ? 'highest' : 'lowest', suit: decoded.suit }, null);
-    else this.applyCard(seat, index, null, decoded.kind);
-    return null;
+    const card = seat.hand.find((c) => c.suit === wire.suit && c.rank === wire.rank) ?? makeCard(wire.suit, wire.rank);
+    return this.accept({ k: 'card', seat: seat.index, card, mode });
   }
 
   private chat(seat: Seat, text: string): Refusal | null {
@@ -729,11 +969,13 @@ export class LobbyTable {
   }
 
   sendState(userId: string): void {
+    if (this.replaying) return;
     this.deps.send(userId, { type: 'table_state', state: this.stateFor(userId) });
   }
 
   /** Every connected person's state; the shared part is serialised once and each own hand put in. */
   private broadcastState(): void {
+    if (this.replaying) return;
     const base = this.publicState();
     const players = base.players.map((p) => JSON.stringify(p));
     const rest = JSON.stringify({ ...base, players: [] });
@@ -747,11 +989,20 @@ export class LobbyTable {
   }
 
   private broadcast(message: ServerMessage): void {
+    if (this.replaying) return;
     for (const s of this.seats) if (s.person && !s.isBot && s.connected) this.deps.send(s.person.id, message);
   }
 }
 
 const PLAYERS_KEY = '"players":[]';
+/** How soon a flow step whose action could not be written to the journal tries again. */
+const JOURNAL_RETRY_MS = 1000;
+
+/** The wire's joker mode for a declaration (led joker) or an action (following joker). */
+function modeOf(declaration: JokerDeclaration | null, action: 'CUT' | 'FOLD' | null): WireJokerMode | null {
+  if (declaration) return `${declaration.mode === 'highest' ? 'HIGH' : 'TAKE'}:${declaration.suit}`;
+  return action;
+}
 const HIDDEN: HiddenCard = Object.freeze({ hidden: true as const });
 
 /** A copy of a public state in which one seat's hand shows its cards. */

@@ -10,8 +10,18 @@ export type Db = Database.Database;
 
 export const STORE_FILE = 'joker.sqlite';
 
+/**
+ * SQLite's synchronous level. In WAL mode NORMAL loses no committed write when
+ * the process dies (kill -9, the out-of-memory killer): the WAL is in the
+ * operating system's hands at each commit. Only a power cut or an operating
+ * system crash can lose the last moments' commits (never the file's
+ * integrity); FULL closes that gap with one disk flush per commit, which caps
+ * how many moves a second the server can take on a slow disk.
+ */
+export type Synchronous = 'NORMAL' | 'FULL';
+
 /** Opens (or creates) the database at `file`, in WAL mode with foreign keys on; ":memory:" for tests. */
-export function openDatabase(file: string): Db {
+export function openDatabase(file: string, synchronous: Synchronous = 'NORMAL'): Db {
   if (file !== ':memory:') {
     mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
     // password hashes and sessions live here: the file and its journals are the owner's alone
@@ -41,7 +51,7 @@ export function openDatabase(file: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  db.pragma('synchronous = NORMAL');
+  db.pragma(`synchronous = ${synchronous === 'FULL' ? 'FULL' : 'NORMAL'}`);
   db.exec(`CREATE TABLE IF NOT EXISTS schema_versions (
     component TEXT PRIMARY KEY, -- the service that owns the tables
     version INTEGER NOT NULL -- how many of its migrations have run
@@ -50,8 +60,8 @@ export function openDatabase(file: string): Db {
 }
 
 /** The process's store in `dataDir`. */
-export function openStore(dataDir: string): Db {
-  return openDatabase(join(dataDir, STORE_FILE));
+export function openStore(dataDir: string, synchronous: Synchronous = 'NORMAL'): Db {
+  return openDatabase(join(dataDir, STORE_FILE), synchronous);
 }
 
 /**
