@@ -30,8 +30,8 @@ export function dealHands(cards: number, draw: Draw): Deal {
 export function dealFromDeck(cards: number, shuffled: readonly Card[]): Deal {
   const deck = shuffled.map((c) => ({ ...c }));
   const hands: Card[][] = [];
-  for (let s = 0; s < SEAT_COUNT; s++) hands.push(sortHand(deck.splice(0, cards)));
-  return { hands, deck };
+  for (let s = 0; s < SEAT_COUNT; s++) hands.push(sortHand(deck.slice(s * cards, (s + 1) * cards)));
+  return { hands, deck: deck.slice(SEAT_COUNT * cards) };
 }
 
 export interface Trump {
