@@ -190,7 +190,7 @@ async function restore(matches: string[][]): Promise<{ ms: number; tables: numbe
       identity: createGuestResolver(randomBytes(32)),
       ratings,
       journal: journal2,
-      settle: createSettleMatch(db2, ratings, journal2),
+      settle: createSettleMatch(db2, ratings),
       log: () => {},
     });
     await lobby.start?.();

@@ -38,7 +38,7 @@ const lobby = createLobbyService({
   settings: loadLobbySettings(process.env),
   identity: createGuestResolver(randomBytes(32)),
   ratings,
-  ...(journal ? { journal, settle: createSettleMatch(db, ratings, journal) } : {}),
+  ...(journal ? { journal, settle: createSettleMatch(db, ratings) } : {}),
   log: () => void logged++,
   probe: (type, ms) => void (MOVES.has(type) && moveMs.length < 2_000_000 && moveMs.push(ms)),
 });
