@@ -8,6 +8,8 @@ import { createAuth } from './auth.ts';
 import { CONFIG, GAME_STATE } from './config.ts';
 import { setupEventListeners } from './controls.ts';
 import { createGame } from './game.ts';
+import { createInvite } from './invite.ts';
+import { createRematch } from './rematch.ts';
 import { socket } from './socket.ts';
 import { createUI } from './ui.ts';
 
@@ -39,11 +41,12 @@ export const Auth = createAuth({
 socket.useDisplay({
   showError: UI.showError,
   userChanged: UI.updateUserInfo,
-  connectionChanged: (connected) => {
-    UI.setConnected(connected);
+  connectionChanged: (connected, backSoon) => {
+    UI.setConnected(connected, backSoon);
     if (!connected) UI.hideLoading(); // no answer to a join can come on a closed connection
   },
   unusableFrame: (type) => Game.frameUnusable(type),
+  restartNotice: UI.showRestartNotice,
 });
 Game.register();
 const store = (() => {
@@ -55,6 +58,19 @@ const store = (() => {
 })();
 export const Alerts = createLobbyAlerts({ doc: document, win: window, socket, state: GAME_STATE, storage: store, soundBase: readPageSettings().soundBase, log });
 Alerts.register();
+export const Invite = createInvite({
+  doc: document,
+  state: GAME_STATE,
+  socket,
+  joinTable: (tableId) => Game.joinTable(tableId),
+  ui: UI,
+  location,
+  history,
+  navigator,
+  log,
+});
+Invite.register();
+createRematch({ doc: document, state: GAME_STATE, socket, ui: UI }).register();
 socket.on('error', (m) => Auth.handleServerError(m.message));
 setupEventListeners({ doc: document, ui: UI, game: Game, auth: Auth, confirm: (q) => window.confirm(q) });
 document.addEventListener('visibilitychange', () => Auth.handleVisibility(document.visibilityState === 'visible'));
@@ -66,4 +82,5 @@ void loadLanguage({ storage: store, fetch: (url, init) => fetch(url, init), base
   Alerts.showState();
   UI.setConnected(false);
   if (!Auth.checkAuth()) UI.showScreen('loginScreen');
+  Invite.showSignInNote();
 });

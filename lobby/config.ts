@@ -11,6 +11,9 @@ export interface LobbyConfig {
   PING_INTERVAL: number; // ms between two keep-alive pings
   TURN_TIME: number; // seconds of a turn at a lobby table (the server's clock)
   ACCOUNT_URL: string; // the account server (password sign-in and registration), no trailing slash
+  RESTART_MAX_ATTEMPTS: number; // attempts to come back to a restarting server before giving up
+  RESTART_BACKOFF: number; // ms of the second attempt's delay after a restart (the first goes at once); it doubles each time
+  RESTART_BACKOFF_MAX: number; // the longest such delay, in ms; each is drawn from the upper half of its step
 }
 
 
@@ -30,6 +33,9 @@ export const CONFIG: Readonly<LobbyConfig> = Object.freeze({
   PING_INTERVAL: 30000,
   TURN_TIME: 15,
   ACCOUNT_URL: accountBase(readPageSettings(), pagePlace),
+  RESTART_MAX_ATTEMPTS: 12,
+  RESTART_BACKOFF: 500,
+  RESTART_BACKOFF_MAX: 8000,
 });
 
 export const SUITS = Object.freeze({ SPADES: '♠', CLUBS: '♣', DIAMONDS: '♦', HEARTS: '♥' } as const);

@@ -281,7 +281,7 @@ export function createUI(deps: UiDeps) {
     seat.classList.toggle('is-me', player.seatIndex === state.mySeatIndex && state.mySeatIndex >= 0);
     seat.classList.toggle('is-bot', player.isBot);
     seat.classList.toggle('is-dealer', player.isDealer);
-    seat.classList.toggle('is-guest', player.guest);
+    seat.classList.toggle('is-guest', player.guest === true);
     seat.classList.toggle('offline', !player.connected);
     if (player.connected) set('offline-mark', '');
   }
@@ -296,7 +296,7 @@ export function createUI(deps: UiDeps) {
     let held = false;
     for (const player of players) {
       const mark = seatPart(player.seatIndex, 'offline-mark');
-      const text = player.connected ? '' : offlineText(player.holdUntil, now) || LABELS.offlineFor.split(' · ')[0]!;
+      const text = player.connected ? '' : offlineText(player.holdUntil ?? null, now) || LABELS.offlineFor.split(' · ')[0]!;
       if (mark && mark.textContent !== text) mark.textContent = text;
       held ||= !player.connected;
     }
@@ -552,6 +552,7 @@ export function createUI(deps: UiDeps) {
         ...rankFinalScores(finalScores).map((row, i) => {
           const place = i + 1;
           const li = make('li', `final-row place-${place}`);
+          li.dataset.playerId = String(row.id ?? ''); // the play-again marks find the row by it
           li.append(
             make('span', 'medal', MEDALS[i] ?? ''),
             doc.createTextNode(`${place}. `),
@@ -621,14 +622,29 @@ export function createUI(deps: UiDeps) {
     if (elo) elo.textContent = `${TEXTS.eloPrefix}${typeof rating === 'number' ? rating : '—'}`;
   }
 
-  function setConnected(connected: boolean): void {
+  function setConnected(connected: boolean, backSoon = false): void {
     for (const id of ['createTableBtn', 'quickPlayBtn']) {
       const b = byId(id) as HTMLButtonElement | null;
       if (b) b.disabled = !connected;
     }
     const note = byId('connectionNote');
-    if (note) note.textContent = connected ? '' : LABELS.offline;
-    doc.body.dataset.connection = connected ? 'open' : 'closed';
+    if (note) note.textContent = connected ? '' : backSoon ? LABELS.reconnecting : LABELS.offline;
+    doc.body.dataset.connection = connected ? 'open' : backSoon ? 'restarting' : 'closed';
+  }
+
+  /** The server's restart notice over every screen while the page comes back; null hides it. */
+  function showRestartNotice(text: string | null): void {
+    const banner = byId('restartNotice');
+    if (!banner) return;
+    banner.replaceChildren();
+    banner.hidden = text === null;
+    if (text === null) return;
+    const line = doc.createElement('span');
+    line.textContent = text;
+    const sub = doc.createElement('span');
+    sub.className = 'restart-sub';
+    sub.textContent = LABELS.reconnecting;
+    banner.append(line, sub);
   }
 
   function showPhaseMessage(message: string): void {
@@ -667,6 +683,7 @@ export function createUI(deps: UiDeps) {
     showError,
     updateUserInfo,
     setConnected,
+    showRestartNotice,
     createCardElement,
     createCardBack,
     renderHand,
