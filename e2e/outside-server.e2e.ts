@@ -28,8 +28,7 @@ test('the lobby signs in, joins, bids and plays a card against it', async ({ pag
   await pointAt(page, outside);
   await page.goto('/lobby/');
   await page.locator('#usernameInput').fill('nino');
-  await page.locator('#passwordInput').fill('secret-enough');
-  await page.locator('#loginBtn').click();
+  await page.locator('#guestBtn').click(); // a guest session: the outside server names the user in its hello
   await expect(page.locator('#playerElo')).toHaveText(`ELO: ${OUTSIDE_USER.elo}`);
   await expect(page.locator('#playerName')).toHaveText(OUTSIDE_USER.username);
 
