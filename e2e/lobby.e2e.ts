@@ -157,10 +157,13 @@ test('four registered players sign in, press quick play and play a whole rated m
   for (const page of pages) {
     const rows = page.locator('#finalScores li');
     await expect(rows).toHaveCount(4);
-    await expect(rows.nth(0)).toHaveText(/^🥇1\. /);
-    await expect(rows.nth(1)).toHaveText(/^🥈2\. /);
-    await expect(rows.nth(2)).toHaveText(/^🥉3\. /);
-    await expect(rows.nth(3)).toHaveText(/^4\. /);
+    // a row may begin with the player's "play again" state; then the medal and the place
+    await expect(rows.nth(0).locator('.medal')).toHaveText('🥇');
+    await expect(rows.nth(0)).toHaveText(/🥇1\. /);
+    await expect(rows.nth(1)).toHaveText(/🥈2\. /);
+    await expect(rows.nth(2)).toHaveText(/🥉3\. /);
+    await expect(rows.nth(3).locator('.medal')).toHaveText('');
+    await expect(rows.nth(3)).toHaveText(/(?:^|…|\s)4\. /);
   }
   await expectAccessible(pages[0]!, 'final standings');
   await pages[0]!.screenshot({ path: info.outputPath('final-standings.png') });

@@ -92,7 +92,7 @@ test('the portal signs in with a provider reply and a password reply in those sh
   await page.locator('input[name="o[login]"]').fill('nino');
   await page.locator('input[name="o[password]"]').fill('secret');
   const left = page.waitForEvent('load');
-  await page.locator('#login-form button[type="submit"]').click();
+  await page.locator('#login-form .password-form button[type="submit"]').click();
   await left;
   expect(alerts).toEqual(['წარმატებული ავტორიზაცია! გადამისამართება...']);
   expect(new URL(page.url()).pathname).toBe('/');
