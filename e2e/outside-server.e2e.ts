@@ -98,6 +98,12 @@ test('the portal signs in with a provider reply and a password reply in those sh
   expect(new URL(page.url()).pathname).toBe('/');
   const stored = (key: string) => page.evaluate((k) => localStorage.getItem(k), key);
   expect([await stored('jwt_token'), await stored('user_id')]).toEqual([SIGNIN.password.token, String(SIGNIN.password.user.id)]);
+  // every page counts the visitor as signed in now: the token, and the record as sent
+  expect(await stored('token')).toBe(SIGNIN.password.token);
+  expect(JSON.parse((await stored('user'))!)).toMatchObject({ username: SIGNIN.password.user.username });
+  await expect(page.locator('.profile-avatar')).toBeVisible();
+  await page.evaluate(() => localStorage.clear()); // signed out again for the next sign-in
+  await page.reload();
 
   // Google: success as 1, a numeric id, no provider or rating: the record kept as sent
   await page.locator('#login-button').click();
