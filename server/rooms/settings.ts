@@ -8,6 +8,7 @@ export interface RoomSettings {
   maxConnectionsPerAddress: number; // open sockets from one address
   joinAttemptsPerMinute: number; // join messages from one address, so room passwords cannot be guessed
   heartbeatMs: number; // ping interval; a socket silent for a whole interval is terminated
+  closeWaitMs: number; // ROOM_CLOSE_WAIT_MS: at a stop, how long pages may take to answer the 1012 close
   allowedOrigins: string[]; // page origins let in besides the listener's own host
   tableGatherMs: number; // a public table with two or more waits this long for more before it starts
   maxGatherings: number; // open gatherings at once, over all rooms and tables
@@ -28,6 +29,7 @@ export function loadRoomSettings(env: Env): RoomSettings {
     maxConnectionsPerAddress: int(env, 'ROOM_MAX_CONNECTIONS_PER_ADDRESS', 32, 1, 1_000_000),
     joinAttemptsPerMinute: int(env, 'ROOM_JOIN_ATTEMPTS_PER_MINUTE', 30, 1, 1_000_000),
     heartbeatMs: int(env, 'ROOM_HEARTBEAT_MS', 30_000, 50, 3_600_000),
+    closeWaitMs: int(env, 'ROOM_CLOSE_WAIT_MS', 1000, 0, 60_000),
     allowedOrigins: list(env, 'ROOM_ALLOWED_ORIGINS', []),
     tableGatherMs: int(env, 'ROOM_TABLE_GATHER_MS', 3000, 0, 600_000),
     maxGatherings: int(env, 'ROOM_MAX_GATHERINGS', 10_000, 1, 10_000_000),
