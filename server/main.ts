@@ -4,6 +4,7 @@
 //   npx tsx server/main.ts        (npm start builds the pages first when needed)
 import { ConfigError, loadConfig, type ServerConfig } from './config.ts';
 import { startHttpServer } from './http-server.ts';
+import { loadListenerSettings } from './listener-limits.ts';
 import { createServices } from './services.ts';
 import { createSiteHandler } from './site.ts';
 import { openStore } from './store/database.ts';
@@ -44,6 +45,8 @@ async function main(): Promise<void> {
     services,
     fallback: createSiteHandler(config),
     log,
+    limits: loadListenerSettings(process.env),
+    headers: services.securityHeaders,
   }).catch((error: unknown) => {
     const code = (error as NodeJS.ErrnoException).code;
     const reason = code === 'EADDRINUSE' ? `port ${config.port} on ${config.host} is already in use` : String(error);

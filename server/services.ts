@@ -9,12 +9,13 @@ import { createLobby } from './lobby/index.ts';
 import { createRatingsStore } from './lobby/ratings-store.ts';
 import { createPageSettingsService, type PageSettingsProvider } from './page-settings.ts';
 import { loadSecret } from './secrets.ts';
+import { pageSecurityHeaders } from './security-headers.ts';
 import type { Service, ServiceContext } from './service.ts';
 import { createRoomService } from './rooms/service.ts';
 import { loadRoomSettings } from './rooms/settings.ts';
 
-/** The services before the static site. */
-export function createServices(context: ServiceContext): Service[] {
+/** The services before the static site, and the security headers of the listener they share. */
+export function createServices(context: ServiceContext): Service[] & { securityHeaders: ReturnType<typeof pageSecurityHeaders> } {
   const pageSettings: PageSettingsProvider[] = [];
   const services: Service[] = [];
 
@@ -41,6 +42,8 @@ export function createServices(context: ServiceContext): Service[] {
   services.push(chat);
   pageSettings.push(chat.pageSettings);
 
-  services.unshift(createPageSettingsService(pageSettings));
-  return services;
+  const settingsService = createPageSettingsService(pageSettings);
+  services.unshift(settingsService);
+  // the pages' policy follows the very settings the settings script announces
+  return Object.assign(services, { securityHeaders: pageSecurityHeaders(settingsService.settingsFor) });
 }

@@ -13,6 +13,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { LOBBY_ERRORS, parseClientMessage, type ClientMessage, type LobbyUser, type ServerMessage } from '../../protocol/lobby.ts';
 import { TOP_PLAYERS_DEFAULT_LIMIT, TOP_PLAYERS_MAX_LIMIT, TOP_PLAYERS_PATH, type TopPlayersReply } from '../../protocol/top-players.ts';
 import type { Draw } from '../../rules/index.ts';
+import { addressKey, createAddressCounter, throttledLog } from '../connection-caps.ts';
 import { requestPath } from '../http-json.ts';
 import { refuseSocket } from '../http-server.ts';
 import { originAllowed } from '../origin.ts';
@@ -56,13 +57,14 @@ interface Conn extends MessageWindow {
   user: (Identity & { rating: number }) | null; // set by `hello`
   waiting: ClientMessage[] | null; // while a `hello` is being resolved: what came after it, handled once it is
   alive: boolean; // answered since the last heartbeat
+  greeting: unknown; // the `hello` deadline's timer, until the first good `hello`; null after
 }
 
 export interface LobbyService extends Service {
   /** The page settings provider announcing the lobby's WebSocket address. */
   pageSettings: PageSettingsProvider;
   /** For tests and the bench: live tables and connections. */
-  stats(): { tables: number; connections: number };
+  stats(): { tables: number; connections: number; ungreeted: number };
 }
 
 export function createLobbyService(deps: LobbyDeps): LobbyService {
@@ -74,6 +76,11 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
   const current = new Map<string, Conn>(); // user id -> the connection that speaks for it
   const tables = new Map<string, LobbyTable>();
   const seatedAt = new Map<string, LobbyTable>(); // user id -> the table holding a seat for it
+  const perAddress = createAddressCounter(settings.maxConnectionsPerAddress);
+  // sockets that have not said hello may hold only a share of the cap: the rest stays free for signed-in players
+  const maxUngreeted = Math.max(1, Math.floor((settings.maxConnections * settings.ungreetedPercent) / 100));
+  let ungreeted = 0;
+  const refusedLog = throttledLog(log);
   let closing = false;
 
   const send = (conn: Conn, message: ServerMessage | string): void => {
@@ -174,6 +181,7 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
     }
     const user = { ...identity, rating: deps.ratings.ratingOf(identity.id) };
     conn.user = user;
+    greeted(conn);
     current.set(user.id, conn); // an older connection of the same person stops speaking for it
     const record: LobbyUser = { id: user.id, username: user.name, rating: Math.round(user.rating), guest: user.guest, avatar: user.avatar ?? null };
     send(conn, { type: 'hello', user: record });
@@ -237,8 +245,22 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
   const heartbeat = setInterval(() => sweepHeartbeats(conns), settings.heartbeatMs);
   heartbeat.unref();
 
+  /** The first good `hello`: the deadline is off and the socket no longer counts against the share of the unknown. */
+  function greeted(conn: Conn): void {
+    if (conn.greeting === null) return;
+    clock.clearTimeout(conn.greeting);
+    conn.greeting = null;
+    ungreeted--;
+  }
+
   function accept(ws: WebSocket): void {
-    const conn: Conn = { ws, user: null, waiting: null, alive: true, windowStart: 0, windowCount: 0 };
+    const conn: Conn = { ws, user: null, waiting: null, alive: true, windowStart: 0, windowCount: 0, greeting: null };
+    ungreeted++;
+    conn.greeting = clock.setTimeout(() => {
+      if (conn.greeting === null || ws.readyState !== ws.OPEN) return;
+      refusedLog(`lobby: a socket said no good hello within ${settings.helloTimeoutMs} ms; closed`);
+      ws.close(1008, 'hello expected');
+    }, settings.helloTimeoutMs);
     conns.add(conn);
     ws.on('message', (data, isBinary) => {
       try {
@@ -251,6 +273,7 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
     ws.on('pong', () => (conn.alive = true));
     ws.on('error', (e) => log(`lobby: socket error: ${e.message}`));
     ws.on('close', () => {
+      greeted(conn); // no longer waiting for it either way
       conns.delete(conn);
       const user = conn.user;
       if (user && current.get(user.id) === conn && !closing) dropUser(user.id);
@@ -281,11 +304,22 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
       if (requestPath(req) !== '/') return false;
       if (closing) refuseSocket(socket, '503 Service Unavailable');
       else if (!originAllowed(req.headers.origin, requestHost(req) ?? undefined, settings.allowedOrigins)) refuseSocket(socket, '403 Forbidden');
-      else if (conns.size >= settings.maxConnections) refuseSocket(socket, '503 Service Unavailable');
-      else wss.handleUpgrade(req, socket, head, accept);
+      else if (conns.size >= settings.maxConnections || ungreeted >= maxUngreeted) {
+        refusedLog(`lobby: refused a socket: ${conns.size} open, ${ungreeted} of them before hello`);
+        refuseSocket(socket, '503 Service Unavailable');
+      } else {
+        const key = addressKey(req.socket.remoteAddress);
+        if (!perAddress.take(key)) {
+          refusedLog(`lobby: refused a socket from ${key}: ${settings.maxConnectionsPerAddress} open already`);
+          refuseSocket(socket, '429 Too Many Requests');
+          return true;
+        }
+        socket.once('close', () => perAddress.release(key));
+        wss.handleUpgrade(req, socket, head, accept);
+      }
       return true;
     },
-    stats: () => ({ tables: tables.size, connections: conns.size }),
+    stats: () => ({ tables: tables.size, connections: conns.size, ungreeted }),
     close(): void {
       closing = true;
       clearInterval(heartbeat);
