@@ -5,6 +5,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { throttledLog } from './connection-caps.ts';
+import { HttpError, sendJson } from './http-json.ts';
+import { StoreUnavailableError } from './store/health.ts';
 import { limitListener, listenerOptions, loadListenerSettings, type ListenerSettings } from './listener-limits.ts';
 import type { Service } from './service.ts';
 
@@ -40,6 +42,13 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
       try {
         if (await service.handleRequest(req, res)) return;
       } catch (error) {
+        if (error instanceof HttpError && !res.headersSent) {
+          // a refusal a service let through: the store not fit for writes (503), most of all
+          if (!(error instanceof StoreUnavailableError)) log(`${service.name}: ${req.method} ${req.url} refused with ${error.status}`);
+          req.resume();
+          sendJson(res, error.status, error.body, error.headers);
+          return;
+        }
         log(`${service.name}: request ${req.method} ${req.url} failed: ${String(error)}`);
         if (!res.headersSent) {
           res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });

@@ -2,7 +2,7 @@
 // one HTTP listener and serves until SIGINT or SIGTERM.
 //
 //   npx tsx server/main.ts        (npm start builds the pages first when needed)
-import { ConfigError, loadConfig, type ServerConfig } from './config.ts';
+import { ConfigError, int, loadConfig, type ServerConfig } from './config.ts';
 import { startHttpServer } from './http-server.ts';
 import { loadListenerSettings } from './listener-limits.ts';
 import { createServices } from './services.ts';
@@ -15,8 +15,12 @@ function urlHost(host: string): string {
 }
 
 function readConfig(): ServerConfig {
+  return readSetting(() => loadConfig());
+}
+
+function readSetting<T>(read: () => T): T {
   try {
-    return loadConfig();
+    return read();
   } catch (error) {
     if (error instanceof ConfigError) {
       console.error(`joker server: ${error.message}`);
@@ -30,9 +34,10 @@ async function main(): Promise<void> {
   const config = readConfig();
 
   const log = (line: string): void => console.warn(line);
+  const storeCheckMs = readSetting(() => int(process.env, 'STORE_CHECK_INTERVAL_MS', 2000, 100, 600_000));
   let store;
   try {
-    store = openStore(config.dataDir);
+    store = openStore(config.dataDir, { log, intervalMs: storeCheckMs });
   } catch (error) {
     console.error(`joker server: cannot open the store in ${config.dataDir}: ${String(error)}`);
     process.exit(1);

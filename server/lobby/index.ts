@@ -3,6 +3,7 @@
 // the identity resolver that `hello` asks (the one argument a sign-in service wraps).
 import type { IdentityResolver } from '../identity.ts';
 import type { ServiceContext } from '../service.ts';
+import { storeHealthOf } from '../store/health.ts';
 import type { RatingsStore } from './ratings-store.ts';
 import { createLobbyService, type LobbyService } from './service.ts';
 import { loadLobbySettings } from './settings.ts';
@@ -13,5 +14,6 @@ export function createLobby(context: ServiceContext, ratings: RatingsStore, iden
     identity,
     ratings,
     log: context.log,
+    storeHealth: storeHealthOf(context.store),
   });
 }

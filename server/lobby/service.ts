@@ -23,7 +23,9 @@ import { requestHost, type PageSettingsProvider } from '../page-settings.ts';
 import type { Service } from '../service.ts';
 import { LobbyTable, realClock, type Clock, type Person } from './table.ts';
 import type { LobbySettings } from './settings.ts';
-import type { RatingsStore } from './ratings-store.ts';
+import type { RatingChange, RatingsStore } from './ratings-store.ts';
+import { createMatchSettler } from './settle.ts';
+import type { StoreHealth } from '../store/health.ts';
 
 const pool = new Uint32Array(1024); // cryptographic random words, refilled when used up
 let poolAt = pool.length;
@@ -50,6 +52,7 @@ export interface LobbyDeps {
   clock?: Clock; // the tables' clock; real timers by default
   draw?: Draw; // the tables' chance; the cryptographic draw by default
   probe?: (type: ClientMessage['type'], ms: number) => void; // the bench: how long each message took, broadcast included
+  storeHealth?: StoreHealth; // the ratings store's fitness: pending ratings are written when it is fit again
 }
 
 interface Conn extends MessageWindow {
@@ -83,6 +86,24 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
   const refusedLog = throttledLog(log);
   let closing = false;
 
+  /** New ratings reach the persons' live connections, so their next table and badge show them. */
+  function ratingsChanged(changes: Map<string, RatingChange>, tell: boolean): void {
+    for (const [userId, change] of changes) {
+      const conn = current.get(userId);
+      if (!conn?.user || conn.user.id !== userId) continue;
+      conn.user.rating = change.rating;
+      if (tell) send(conn, { type: 'hello', user: userRecord(conn.user) });
+    }
+  }
+  // a match whose ratings the store refused is settled later; its players then get a `hello` with the rating written
+  const settler = createMatchSettler({
+    ratings: deps.ratings,
+    ...(deps.storeHealth ? { health: deps.storeHealth } : {}),
+    clock,
+    log,
+    settledLater: (_matchId, changes) => ratingsChanged(changes, true),
+  });
+
   const send = (conn: Conn, message: ServerMessage | string): void => {
     if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(typeof message === 'string' ? message : JSON.stringify(message));
   };
@@ -102,11 +123,12 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
       timings: settings,
       send: sendTo,
       log,
-      rate: (matchId, standings) =>
-        deps.ratings.recordMatch(
-          matchId,
-          standings.map((s) => ({ id: s.person.id, name: s.person.name, guest: s.person.guest, avatar: s.person.avatar, place: s.place })),
-        ),
+      rate: (matchId, standings) => {
+        const persons = standings.map((s) => ({ id: s.person.id, name: s.person.name, guest: s.person.guest, avatar: s.person.avatar, place: s.place }));
+        const changes = settler.settle(matchId, persons) ?? new Map<string, RatingChange>();
+        ratingsChanged(changes, false); // match_end carries them
+        return changes;
+      },
       ended: (t) => {
         tables.delete(t.id);
         for (const [userId, at] of seatedAt) if (at === t) seatedAt.delete(userId);
@@ -114,6 +136,10 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
     });
     tables.set(id, table);
     return table;
+  }
+
+  function userRecord(user: Identity & { rating: number }): LobbyUser {
+    return { id: user.id, username: user.name, rating: Math.round(user.rating), guest: user.guest, avatar: user.avatar ?? null };
   }
 
   function personOf(user: Identity & { rating: number }): Person {
@@ -183,8 +209,7 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
     conn.user = user;
     greeted(conn);
     current.set(user.id, conn); // an older connection of the same person stops speaking for it
-    const record: LobbyUser = { id: user.id, username: user.name, rating: Math.round(user.rating), guest: user.guest, avatar: user.avatar ?? null };
-    send(conn, { type: 'hello', user: record });
+    send(conn, { type: 'hello', user: userRecord(user) });
     tableOf(user.id)?.resume(user.id);
   }
 
@@ -323,6 +348,7 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
     close(): void {
       closing = true;
       clearInterval(heartbeat);
+      settler.close();
       for (const t of [...tables.values()]) t.dispose();
       for (const conn of conns) conn.ws.terminate();
       wss.close();

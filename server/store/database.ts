@@ -5,6 +5,7 @@
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { guardStore, type GuardOptions } from './health.ts';
 
 export type Db = Database.Database;
 
@@ -49,9 +50,15 @@ export function openDatabase(file: string): Db {
   return db;
 }
 
-/** The process's store in `dataDir`. */
-export function openStore(dataDir: string): Db {
-  return openDatabase(join(dataDir, STORE_FILE));
+/**
+ * The process's store in `dataDir`, guarded: a write never passes for kept
+ * when the file was removed or the disk refused it (see health.ts).
+ */
+export function openStore(dataDir: string, options: GuardOptions = { log: (line) => console.warn(line) }): Db {
+  const file = join(dataDir, STORE_FILE);
+  const db = openDatabase(file);
+  guardStore(db, file, options);
+  return db;
 }
 
 /**
