@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startHttpServer } from '../server/http-server.ts';
+import { loadListenerSettings } from '../server/listener-limits.ts';
 import { createGuestResolver } from '../server/identity.ts';
 import { createRatingsStore } from '../server/lobby/ratings-store.ts';
 import { createLobbyService } from '../server/lobby/service.ts';
@@ -19,7 +20,8 @@ let logged = 0;
 const moveMs: number[] = []; // bids, trump choices and cards: from the parsed frame to the broadcast handed to the sockets
 const MOVES = new Set(['place_bid', 'play_card', 'choose_trump']);
 const lobby = createLobbyService({
-  settings: loadLobbySettings(process.env),
+  // every bench client comes from 127.0.0.1
+  settings: { ...loadLobbySettings(process.env), maxConnectionsPerAddress: 1_000_000, ungreetedPercent: 100 },
   identity: createGuestResolver(randomBytes(32)),
   ratings: createRatingsStore(db),
   log: () => void logged++,
@@ -31,6 +33,7 @@ const running = await startHttpServer({
   services: [lobby],
   fallback: async (_req, res) => void res.writeHead(404).end(),
   log: () => void logged++,
+  limits: { ...loadListenerSettings(process.env), maxConnectionsPerAddress: 1_000_000 },
 });
 
 function memory(): NodeJS.MemoryUsage {

@@ -592,6 +592,42 @@ describe('bad frames and limits', () => {
     set.close?.();
   });
 
+  test('an address flooding silent sockets holds only its share; an honest player elsewhere is greeted; the silent ones close with 1008 at the hello deadline', async () => {
+    const t = await start({ maxConnectionsPerAddress: 4, helloTimeoutMs: 5000 });
+    const flood = await Promise.all(Array.from({ length: 4 }, () => TestClient.open(t.url)));
+    await expect(TestClient.open(t.url)).rejects.toThrow(/429/);
+    const honest = await TestClient.open(t.url, undefined, '127.0.0.2');
+    honest.send({ type: 'hello', token: 'honest' });
+    await honest.next('hello');
+    t.clock.advance(4999);
+    await sleep(20);
+    expect(flood.map((c) => c.closed)).toEqual([null, null, null, null]);
+    t.clock.advance(1);
+    await expect.poll(() => flood.map((c) => c.closed?.code)).toEqual([1008, 1008, 1008, 1008]);
+    expect(honest.closed).toBeNull();
+    honest.send({ type: 'ping' });
+    await honest.next('pong');
+    await TestClient.open(t.url); // the address has its places back
+    expect(t.logged.filter((l) => l.includes('no good hello'))).toHaveLength(1); // one line for the flood, not one per socket
+  });
+
+  test('sockets before hello use only a share of the cap: past it a newcomer gets 503, greeted players play on; a refused token is no greeting', async () => {
+    const refusing: IdentityResolver = { resolve: (token) => (token === 'forged' ? null : createGuestResolver(KEY).resolve(token)) };
+    const t = await start({ maxConnections: 8, ungreetedPercent: 25 }, undefined, refusing); // two places before hello
+    const player = await t.open('player');
+    await TestClient.open(t.url, undefined, '127.0.0.3');
+    const forger = await TestClient.open(t.url, undefined, '127.0.0.4');
+    forger.send({ type: 'hello', token: 'forged' });
+    expect((await forger.next('error')).message).toBe(E.badToken);
+    await expect(TestClient.open(t.url, undefined, '127.0.0.5')).rejects.toThrow(/503/);
+    expect(t.lobby.stats()).toMatchObject({ connections: 3, ungreeted: 2 });
+    player.send({ type: 'join_table', tableId: null });
+    await player.next('table_state');
+    forger.send({ type: 'hello', token: 'repentant' });
+    await forger.next('hello');
+    await TestClient.open(t.url, undefined, '127.0.0.5');
+  });
+
   test('a socket that stops answering heartbeats is terminated; a live one stays', async () => {
     const t = await start({ heartbeatMs: 60 });
     const silent = new WebSocket(t.url, { autoPong: false });

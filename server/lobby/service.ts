@@ -83,7 +83,8 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
   // sockets that have not said hello may hold only a share of the cap: the rest stays free for signed-in players
   const maxUngreeted = Math.max(1, Math.floor((settings.maxConnections * settings.ungreetedPercent) / 100));
   let ungreeted = 0;
-  const refusedLog = throttledLog(log);
+  const refusedLog = throttledLog(log); // refusals at the door
+  const silentLog = throttledLog(log); // sockets closed at the greeting deadline
   let closing = false;
 
   /** New ratings reach the persons' live connections, so their next table and badge show them. */
@@ -283,7 +284,7 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
     ungreeted++;
     conn.greeting = clock.setTimeout(() => {
       if (conn.greeting === null || ws.readyState !== ws.OPEN) return;
-      refusedLog(`lobby: a socket said no good hello within ${settings.helloTimeoutMs} ms; closed`);
+      silentLog(`lobby: a socket said no good hello within ${settings.helloTimeoutMs} ms; closed`);
       ws.close(1008, 'hello expected');
     }, settings.helloTimeoutMs);
     conns.add(conn);

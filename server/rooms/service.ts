@@ -95,7 +95,8 @@ export function createRoomService(options: RoomServiceOptions): RoomService {
   // sockets that have not sent "auth" may hold only a share of the cap: the rest stays free for those who have
   const maxUnauthenticated = Math.max(1, Math.floor((settings.maxConnections * settings.unauthenticatedPercent) / 100));
   let unauthenticated = 0;
-  const refusedLog = throttledLog(log);
+  const refusedLog = throttledLog(log); // refusals at the door
+  const silentLog = throttledLog(log); // sockets closed at the greeting deadline
   const joinsByAddress = createWindowCounter({ windowMs: 60_000 });
   const open = new Map<string, Gathering>(); // gatherings that still take players
   let serials = 0;
@@ -276,7 +277,7 @@ export function createRoomService(options: RoomServiceOptions): RoomService {
     unauthenticated++;
     m.authDeadline = setTimeout(() => {
       if (m.authDeadline === null || ws.readyState !== ws.OPEN) return;
-      refusedLog(`rooms: ${address} sent no auth within ${settings.authTimeoutMs} ms; closed`);
+      silentLog(`rooms: ${address} sent no auth within ${settings.authTimeoutMs} ms; closed`);
       ws.close(1008, 'auth expected');
     }, settings.authTimeoutMs);
     m.authDeadline.unref();
