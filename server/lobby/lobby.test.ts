@@ -29,6 +29,8 @@ import { seededDraw } from '../../rules/seeded.ts';
 import { startHttpServer, type RunningServer } from '../http-server.ts';
 import { createGuestResolver, guestId, type IdentityResolver } from '../identity.ts';
 import { openDatabase, type Db } from '../store/database.ts';
+import { alwaysFit, guardStore, type StoreHealth } from '../store/health.ts';
+import { failingDisk, type FailingDisk } from '../store/store.test-kit.ts';
 import { createRatingsStore, pairwiseElo, type RatingsStore } from './ratings-store.ts';
 import { createLobbyService, cryptoDraw, type LobbyService } from './service.ts';
 import { loadLobbySettings, type LobbySettings } from './settings.ts';
@@ -44,6 +46,8 @@ interface Harness {
   lobby: LobbyService;
   ratings: RatingsStore;
   db: Db;
+  disk: FailingDisk | null; // with `faults`: the store's disk, which can run out of room
+  health: StoreHealth;
   logged: string[];
   clients: TestClient[];
   open(token?: string, headers?: Record<string, string>): Promise<TestClient>;
@@ -63,13 +67,21 @@ afterEach(async () => {
 });
 
 /** The lobby on a loopback port; without `draw` it deals from the product's cryptographic draw. */
-async function start(overrides: Partial<LobbySettings> = {}, draw?: Draw, identity: IdentityResolver = createGuestResolver(KEY)): Promise<Harness> {
+async function start(
+  overrides: Partial<LobbySettings> = {},
+  draw?: Draw,
+  identity: IdentityResolver = createGuestResolver(KEY),
+  faults = false,
+): Promise<Harness> {
   const settings = { ...loadLobbySettings({}), ...overrides };
   const clock = new FakeClock();
-  const db = openDatabase(join(dataDir, 'joker.sqlite'));
-  const ratings = createRatingsStore(db);
+  const file = join(dataDir, 'joker.sqlite');
+  const db = openDatabase(file);
   const logged: string[] = [];
-  const lobby = createLobbyService({ settings, identity, ratings, log: (l) => logged.push(l), clock, ...(draw ? { draw } : {}) });
+  const disk = faults ? failingDisk(db) : null;
+  const health = faults ? guardStore(db, file, { log: (l) => logged.push(l) }) : alwaysFit;
+  const ratings = createRatingsStore(db);
+  const lobby = createLobbyService({ settings, identity, ratings, log: (l) => logged.push(l), clock, storeHealth: health, ...(draw ? { draw } : {}) });
   const running: RunningServer = await startHttpServer({
     host: '127.0.0.1',
     port: 0,
@@ -86,6 +98,8 @@ async function start(overrides: Partial<LobbySettings> = {}, draw?: Draw, identi
     lobby,
     ratings,
     db,
+    disk,
+    health,
     logged,
     clients,
     async open(token, headers) {
@@ -276,6 +290,36 @@ describe('a whole match', () => {
     const again = await t.open();
     again.send({ type: 'hello', token: 'p0' });
     expect((await again.next('hello')).user.rating).toBe(final.find((r) => r.id === idOf('p0'))?.rating);
+  }, 60_000);
+
+  test('a match ending on a full disk keeps its ratings pending: match_end shows none; they are written once, when the store takes writes again, and then reach the players', async () => {
+    const t = await start({ trickPauseMs: 500 }, seededDraw(1), undefined, true);
+    const cs = await seatFour(t);
+    const draw = seededDraw(99);
+    cs.forEach((c, i) => script(c, idOf(`p${i}`), draw));
+    for (const c of cs) c.onMessage?.({ type: 'table_state', state: c.lastState() as TableState });
+    await drive(t, () => cs[0]!.received.filter((m) => m.type === 'round_end').length >= 23);
+    t.disk!.full = true; // the last round ends on a disk with no room
+    await drive(t, () => cs.every((c) => c.received.some((m) => m.type === 'match_end')));
+    const end = cs[0]!.received.find((m) => m.type === 'match_end') as Extract<ServerMessage, { type: 'match_end' }>;
+    expect(end.finalScores.map((r) => r.rating)).toEqual([null, null, null, null]); // no rating that was never kept
+    const rows = () => t.db.prepare('SELECT user_id, rating, games FROM ratings').all() as { user_id: string; rating: number; games: number }[];
+    expect(rows()).toEqual([]);
+    t.clock.advance(30_000); // retries while the disk is still full change nothing
+    expect(rows()).toEqual([]);
+    const hellos = cs.map((c) => c.received.length);
+
+    t.disk!.full = false;
+    expect(t.health.check().ok).toBe(true); // room again: the pending match is settled at once
+    expect(rows().map((r) => r.games)).toEqual([1, 1, 1, 1]);
+    for (const [i, c] of cs.entries()) {
+      const told = await c.waitFor('hello', () => true, hellos[i]);
+      expect(told.user.rating).toBe(Math.round(rows().find((r) => r.user_id === idOf(`p${i}`))!.rating));
+    }
+    t.clock.advance(60_000);
+    t.health.check();
+    expect(rows().map((r) => r.games)).toEqual([1, 1, 1, 1]); // rated once
+    expect(t.logged.filter((l) => l.includes('not written, kept until the store takes them'))).toHaveLength(1);
   }, 60_000);
 
   test('one person alone gets a table filled with bots after the wait, dealt by the cryptographic draw, plays it through, and is not rated', async () => {
