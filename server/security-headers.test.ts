@@ -8,10 +8,10 @@ const directive = (policy: string, name: string): string[] =>
 const host = { host: 'joker.example:8080', secure: false };
 
 test.each<[string, PageSettings, string[], string[]]>([
-  ['nothing outside is on', {}, ["'self'"], ["'none'"]],
-  ['Google sign-in', { googleClientId: 'id' }, ["'self'", 'https://accounts.google.com'], ['https://accounts.google.com']],
-  ['Facebook sign-in', { facebookAppId: '1' }, ["'self'", 'https://connect.facebook.net'], ['https://*.facebook.com']],
-  ['analytics', { gaPropertyId: 'G-1' }, ["'self'", 'https://www.googletagmanager.com'], ["'none'"]],
+  ['nothing outside is on', {}, ["'self'"], ["'self'"]],
+  ['Google sign-in', { googleClientId: 'id' }, ["'self'", 'https://accounts.google.com'], ["'self'", 'https://accounts.google.com']],
+  ['Facebook sign-in', { facebookAppId: '1' }, ["'self'", 'https://connect.facebook.net'], ["'self'", 'https://*.facebook.com']],
+  ['analytics', { gaPropertyId: 'G-1' }, ["'self'", 'https://www.googletagmanager.com'], ["'self'"]],
 ])('scripts and frames with %s', (_name, settings, scripts, frames) => {
   const policy = pagePolicy(settings, host);
   expect(directive(policy, 'script-src')).toEqual(scripts); // never 'unsafe-inline' nor 'unsafe-eval'

@@ -55,7 +55,7 @@ export function pagePolicy(settings: PageSettings, request: PageRequest): string
     ...(facebook ? [FACEBOOK_FRAMES, FACEBOOK_SCRIPT] : []),
     ...(analytics ? ANALYTICS_BEACONS : []),
   ];
-  const frames = [...(google ? [GOOGLE_SIGNIN] : []), ...(facebook ? [FACEBOOK_FRAMES] : [])];
+  const frames = ["'self'", ...(google ? [GOOGLE_SIGNIN] : []), ...(facebook ? [FACEBOOK_FRAMES] : [])];
   const media = ["'self'", 'blob:', ...sources([settings.soundBase, settings.chatBaseUrl])];
   // pictures come from anywhere: players' avatars are addresses at their providers or of their own choosing
   const images = ["'self'", 'data:', 'blob:', 'https:', ...sources([settings.avatarUrl, settings.secondAvatarUrl, settings.logoUrl])];
@@ -68,7 +68,7 @@ export function pagePolicy(settings: PageSettings, request: PageRequest): string
     `media-src ${[...new Set(media)].join(' ')}`,
     "font-src 'self' data:",
     `connect-src ${[...new Set(connect)].join(' ')}`,
-    `frame-src ${frames.length ? frames.join(' ') : "'none'"}`,
+    `frame-src ${frames.join(' ')}`, // our own pages may frame each other, as frame-ancestors lets them
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
