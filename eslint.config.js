@@ -31,7 +31,7 @@ export default defineConfig(
   },
   {
     // test kits (*.test-kit.ts) serve tests, benches and browser tests only: no page or server module may import one
-    files: ['{rules,protocol,table,lobby,portal,server,assets}/**/*.ts'],
+    files: ['{rules,protocol,client,table,lobby,portal,server,assets}/**/*.ts'],
     ignores: ['**/*.test.ts', '**/*.test-kit.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/*.test-kit.ts', '*.test-kit.ts'], message: 'test kits are for tests only' }] }],

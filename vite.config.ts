@@ -23,7 +23,7 @@ export default defineConfig({
   },
   server: { host: '127.0.0.1' },
   test: {
-    include: ['{rules,protocol,table,lobby,portal,server,assets}/**/*.test.ts'],
+    include: ['{rules,protocol,client,table,lobby,portal,server,assets}/**/*.test.ts'],
     environment: 'node', // a test file that needs a DOM starts with: // @vitest-environment happy-dom
   },
 });

@@ -1,4 +1,4 @@
-import { SOUND_NAMES } from '../table/game/ports.ts';
+import { SOUND_NAMES, TURN_SOUND } from '../client/sound.ts';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
@@ -76,7 +76,7 @@ describe('pictures', () => {
 });
 
 describe('sounds', () => {
-  test.each([...SOUND_NAMES])('%s.wav is a short, audible mono PCM clip', (name) => {
+  test.each([...SOUND_NAMES, TURN_SOUND])('%s.wav is a short, audible mono PCM clip', (name) => {
     const wav = asset(`sounds/${name}.wav`);
     expect(wav.length).toBeLessThanOrEqual(12 * 1024);
     expect(wav.toString('latin1', 0, 4)).toBe('RIFF');

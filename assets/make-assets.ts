@@ -1,5 +1,6 @@
 // Writes the portal's pictures and sound clips: the two joker faces, the card
-// back, the logo, the two default avatars and the ten table sounds.
+// back, the logo, the two default avatars, the ten table sounds and the
+// your-turn bell of the online pages.
 // Everything is drawn or synthesised here; chance comes from a seeded generator,
 // so every run writes the same bytes.
 //
@@ -514,6 +515,18 @@ const SOUNDS: SoundRecipe[] = [
         return 0.7 * Math.sin(phase) * decay(t, 0.008);
       });
       clip.add(0.012, 0.168, chime(1760, 0.06));
+    },
+  },
+  {
+    // your turn, for a person away from the page: the same bright bell twice, the second softer
+    name: 'yourTurn',
+    format: { rate: 22050, bits: 8 },
+    seconds: 0.42,
+    peak: 0.8,
+    draw(clip) {
+      clip.add(0, 0.42, chime(1318.5, 0.08));
+      const again = chime(1318.5, 0.11);
+      clip.add(0.15, 0.27, (t) => 0.7 * again(t));
     },
   },
 ];

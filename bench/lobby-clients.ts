@@ -22,7 +22,7 @@ function open(i: number, onState?: (ws: WebSocket, me: string, s: TableState) =>
       const m = parseServerMessage(data.toString());
       if (!m.ok) return;
       if (m.value.type === 'hello') {
-        me = m.value.user.id;
+        me = String(m.value.user.id);
         resolve();
       } else if (m.value.type === 'table_state') onState?.(ws, me, m.value.state);
       else if (m.value.type === 'round_end') ws.send('{"type":"next_round"}');
@@ -73,7 +73,7 @@ async function play(seconds: number, leaveEvery: number): Promise<void> {
     let move: object | null = null;
     if (s.phase === 'choosing_trump') move = { type: 'choose_trump', suit: '♥' };
     else if (s.phase === 'bidding') {
-      const banned = forbiddenBid(r.cardsPerPlayer, s.players.map((p) => (typeof p.bid === 'number' ? p.bid : null)));
+      const banned = forbiddenBid(r.cardsPerPlayer ?? 0, s.players.map((p) => (typeof p.bid === 'number' ? p.bid : null)));
       move = { type: 'place_bid', bid: banned === 0 ? 1 : 0 };
     } else if (s.phase === 'playing') {
       const ctx = contextOf(s);

@@ -1,5 +1,7 @@
 // Start-up of the lobby client: builds the page's one UI, Game and Auth,
 // connects every control to its action and takes up a stored sign-in.
+import { readPageSettings } from '../protocol/settings.ts';
+import { createLobbyAlerts } from './alerts.ts';
 import { createAuth } from './auth.ts';
 import { GAME_STATE } from './config.ts';
 import { setupEventListeners } from './controls.ts';
@@ -31,8 +33,18 @@ socket.useDisplay({
     UI.setConnected(connected);
     if (!connected) UI.hideLoading(); // no answer to a join can come on a closed connection
   },
+  unusableFrame: (type) => Game.frameUnusable(type),
 });
 Game.register();
+const store = (() => {
+  try {
+    return localStorage;
+  } catch {
+    return null; // storage refused by the platform
+  }
+})();
+export const Alerts = createLobbyAlerts({ doc: document, win: window, socket, state: GAME_STATE, storage: store, soundBase: readPageSettings().soundBase, log });
+Alerts.register();
 setupEventListeners({ doc: document, ui: UI, game: Game, auth: Auth, confirm: (q) => window.confirm(q) });
 document.addEventListener('visibilitychange', () => Auth.handleVisibility(document.visibilityState === 'visible'));
 window.addEventListener('error', (event) => log(`uncaught: ${event.message}`));

@@ -36,7 +36,8 @@ export const RANKS: readonly string[] = RULE_RANKS;
 export interface UserRecord {
   id: string | number; // the id the server lists the user under in table states
   username: string; // display name
-  rating?: number | null; // rating points, shown after "ELO: " (the server's record always has it)
+  rating?: number | null; // rating points, shown after "ELO: " (our server's record always has it)
+  elo?: number | null; // the same under the name another server may use; shown in preference to `rating`
 }
 
 /** The client's state record: one per page, shared by the connection, the game and the screens. */

@@ -76,8 +76,10 @@ export function createGame(deps: GameDeps) {
     ui.showScreen('lobbyScreen');
   }
 
-  function handleTableState(table: TableState): void {
-    if (table.tableId !== state.tableId) {
+  function handleTableState(received: TableState): void {
+    // a state without a usable table id is taken as the table shown already
+    const table: TableState = { ...received, tableId: received.tableId ?? state.tableId ?? '' };
+    if (table.tableId !== state.tableId || lastState === null) {
       // a different table from the one shown last: start its screen afresh
       ui.hideScoreSummary();
       ui.hideGameOver();
@@ -97,7 +99,7 @@ export function createGame(deps: GameDeps) {
     ui.hideLoading();
     ui.showScreen('gameScreen');
     const stage = table.currentRound?.stageIndex;
-    if (summaryStage !== null && stage !== undefined && stage > summaryStage && table.phase !== 'round_end') {
+    if (summaryStage !== null && typeof stage === 'number' && stage > summaryStage && table.phase !== 'round_end') {
       ui.hideScoreSummary(); // the next round has begun without this user's press
       summaryStage = null;
     }
@@ -121,7 +123,7 @@ export function createGame(deps: GameDeps) {
       }
     }
     if (state.mySeatIndex < 0) ui.renderHand([]);
-    const myTurn = !!table.currentRound && table.currentRound.currentTurnSeat === state.mySeatIndex && state.mySeatIndex >= 0;
+    const myTurn = isMyTurnIn(table.currentRound);
     if (table.phase !== 'choosing_trump' || !myTurn) ui.hideTrumpPanel();
     if (table.phase !== 'playing' || !myTurn) ui.hideJokerModePanel();
     if (table.phase === 'bidding') handleBiddingPhase(table);
@@ -140,7 +142,8 @@ export function createGame(deps: GameDeps) {
     ui.showPhaseMessage(TEXTS.biddingPhase);
     const round = table.currentRound;
     if (!round) return;
-    if (round.currentTurnSeat === state.mySeatIndex) ui.showBiddingPanel(round.cardsPerPlayer, round.forbiddenBid);
+    // without a usable card count the own hand tells the highest bid
+    if (isMyTurnIn(round)) ui.showBiddingPanel(round.cardsPerPlayer ?? state.myHand.length, round.forbiddenBid);
     else ui.hideBiddingPanel();
   }
 
@@ -148,7 +151,7 @@ export function createGame(deps: GameDeps) {
     ui.hideBiddingPanel();
     state.isMyTurn = false;
     const round = table.currentRound;
-    const mine = !!round && round.currentTurnSeat === state.mySeatIndex;
+    const mine = isMyTurnIn(round);
     ui.showPhaseMessage(mine ? '' : LABELS.choosingTrump);
     if (mine) ui.showTrumpPanel();
   }
@@ -159,7 +162,12 @@ export function createGame(deps: GameDeps) {
     const round = table.currentRound;
     if (!round) return;
     (round.currentTrick?.cards ?? []).forEach((entry, order) => ui.showPlayedCard(entry.seatIndex, entry.card, order, entry.jokerMode));
-    state.isMyTurn = round.currentTurnSeat === state.mySeatIndex;
+    state.isMyTurn = isMyTurnIn(round);
+  }
+
+  /** The round names the user's seat as the one to act (never when the user has no seat or nobody is to act). */
+  function isMyTurnIn(round: TableState['currentRound']): boolean {
+    return !!round && round.currentTurnSeat !== null && state.mySeatIndex >= 0 && round.currentTurnSeat === state.mySeatIndex;
   }
 
   function placeBid(bid: number | 'pass'): void {
@@ -202,9 +210,9 @@ export function createGame(deps: GameDeps) {
   }
 
   function handleTrickResult(message: MessageOf<'trick_result'>): void {
-    log(`trick taken by seat ${message.winner}`);
+    log(`trick taken by seat ${message.winner ?? 'unknown'}`);
     ui.markTrickTaken(message.winner);
-    const winner = state.players[message.winner];
+    const winner = message.winner === null ? undefined : state.players[message.winner];
     if (winner) ui.announce(`${LABELS.trickTakenBy}${winner.username}`);
     // the taken trick leaves the table; a card of the next trick already played stays in view
     setTimeout(() => ui.clearTakenCards(), TRICK_CLEAR_DELAY);
@@ -221,6 +229,7 @@ export function createGame(deps: GameDeps) {
     const mine = message.finalScores.find((row) => row.id === state.user?.id);
     if (mine && mine.rating !== null && state.user) {
       state.user.rating = mine.rating; // the match moved the user's rating: the badge follows
+      if (typeof state.user.elo === 'number') state.user.elo = mine.rating;
       ui.updateUserInfo();
     }
     ui.showGameOver(message.finalScores);
@@ -229,6 +238,16 @@ export function createGame(deps: GameDeps) {
 
   function handleChatMessage(message: MessageOf<'chat_message'>): void {
     ui.addChatMessage(message.username, message.text, message.timestamp);
+  }
+
+  /**
+   * A frame from the server that could not be used at all: say so on the error
+   * line, and lift the loading overlay when it may have been the awaited table
+   * state, so nobody is left waiting under it. The connection stays up.
+   */
+  function frameUnusable(type: string | null): void {
+    if (type === null || type === 'table_state') ui.hideLoading();
+    ui.showError(LABELS.unreadableFrame);
   }
 
   function nextRound(): void {
@@ -298,6 +317,7 @@ export function createGame(deps: GameDeps) {
     handleRoundEnd,
     handleMatchEnd,
     handleChatMessage,
+    frameUnusable,
     nextRound,
     sendChatMessage,
   };

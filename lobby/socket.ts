@@ -7,7 +7,8 @@
 // cancels a pending reconnection, so a reconnect delay that ends after a fresh
 // sign-in, or the page becoming visible while a connection is opening, never
 // opens a second one beside the first.
-import { parseServerMessage, type ClientMessage, type ServerMessage, type ServerMessageType } from '../protocol/lobby.ts';
+import { decodeFrame } from '../protocol/frame.ts';
+import { parseServerMessage, UNKNOWN_TYPE, type ClientMessage, type ServerMessage, type ServerMessageType } from '../protocol/lobby.ts';
 import { CONFIG, GAME_STATE, type GameStateRecord, type LobbyConfig } from './config.ts';
 import { TEXTS } from './texts.ts';
 
@@ -41,6 +42,8 @@ export interface SocketDisplay {
   showError: (message: string) => void;
   userChanged: () => void;
   connectionChanged: (connected: boolean) => void;
+  /** A frame nothing of which could be used (its type when it named one); the connection stays up. */
+  unusableFrame?: (type: string | null) => void;
 }
 
 export class SocketManager {
@@ -167,17 +170,24 @@ export class SocketManager {
   private receive(data: unknown): void {
     if (typeof data !== 'string') {
       this.deps.log('lobby frame that is not text dropped');
+      this.display.unusableFrame?.(null);
       return;
     }
-    const parsed = parseServerMessage(data);
+    const parsed = parseServerMessage(data, (field) => this.deps.log(`lobby frame field dropped: ${field}`));
     if (!parsed.ok) {
       this.deps.log(`lobby frame dropped: ${parsed.error}`);
+      // a type this client does not know is only noted; a frame it should read but cannot is shown
+      if (parsed.error !== UNKNOWN_TYPE) {
+        const envelope = decodeFrame(data);
+        this.display.unusableFrame?.(envelope.ok ? envelope.value.type : null);
+      }
       return;
     }
     try {
       this.handleMessage(parsed.value);
     } catch (error) {
       this.deps.log(`lobby message ${parsed.value.type} failed: ${describe(error)}`);
+      this.display.unusableFrame?.(parsed.value.type);
     }
   }
 

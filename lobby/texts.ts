@@ -51,4 +51,5 @@ export const LABELS = {
   emptySeat: 'თავისუფალი ადგილი',
   waitingPlayers: 'მოთამაშეების მოლოდინი…',
   choosingTrump: 'დამრიგებელი ირჩევს კოზირს…',
+  unreadableFrame: 'სერვერის შეტყობინების წაკითხვა ვერ მოხერხდა.', // a frame from the server that could not be used at all
 } as const;

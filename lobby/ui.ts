@@ -306,7 +306,7 @@ export function createUI(deps: UiDeps) {
   }
 
   /** Marks the cards on the table as a taken trick, the winner's card highlighted. */
-  function markTrickTaken(winner: number): void {
+  function markTrickTaken(winner: number | null): void {
     for (let seat = 0; seat < SEAT_COUNT; seat++) {
       const view = seatPart(seat, 'player-played-card')?.querySelector('.card');
       view?.classList.add('taken');
@@ -329,8 +329,9 @@ export function createUI(deps: UiDeps) {
       const e = byId(id);
       if (e) e.textContent = text;
     };
-    set('roundNumber', `${TEXTS.roundPrefix}${round.stageIndex + 1}/24`);
-    set('cardsCount', `${TEXTS.cardsPrefix}${round.cardsPerPlayer}`);
+    // a field the server sent in a form the page cannot show leaves its place as it was
+    if (round.stageIndex !== null) set('roundNumber', `${TEXTS.roundPrefix}${round.stageIndex + 1}/24`);
+    if (round.cardsPerPlayer !== null) set('cardsCount', `${TEXTS.cardsPrefix}${round.cardsPerPlayer}`);
     set('trumpSuit', `${TEXTS.trumpPrefix}${round.trumpSuit === 'none' ? TEXTS.noTrump : round.trumpSuit}`);
     const trump = byId('trumpSuit');
     if (trump) {
@@ -578,7 +579,9 @@ export function createUI(deps: UiDeps) {
     const name = byId('playerName');
     const elo = byId('playerElo');
     if (name) name.textContent = user.username;
-    if (elo) elo.textContent = `${TEXTS.eloPrefix}${user.rating ?? '—'}`;
+    // a server may name the rating `elo`; ours and the local sign-in call it `rating`
+    const rating = typeof user.elo === 'number' ? user.elo : user.rating;
+    if (elo) elo.textContent = `${TEXTS.eloPrefix}${typeof rating === 'number' ? rating : '—'}`;
   }
 
   function setConnected(connected: boolean): void {

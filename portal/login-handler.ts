@@ -11,6 +11,7 @@ import { say, TEXTS } from './texts.ts';
 
 export const FACEBOOK_TARGET = '#facebook-login';
 export const SECOND_CHECK_MS = 500;
+export const HOME_ADDRESS = '/';
 
 export interface SignInHandlers {
   google?: () => void;
@@ -73,10 +74,18 @@ async function submitPassword(base: string, login: string, password: string): Pr
     const { token, user, redirect } = parsed.value;
     p.storage.setItem('jwt_token', token);
     p.storage.setItem('username', user.username);
-    p.storage.setItem('user_id', user.id);
+    p.storage.setItem('user_id', String(user.id));
     p.alert(say('PASSWORD_SUCCESS'));
-    if (isWebAddress(redirect)) p.navigate(redirect);
+    // without an address from the server the home page is where a signed-in visitor goes
+    const target = redirect ?? HOME_ADDRESS;
+    if (isWebAddress(target)) p.navigate(target);
     else p.log('password sign-in: the redirect is not a web address');
+    return;
+  }
+  if (!parsed.ok) {
+    // a success the page cannot read is no wrong password: it is an answer the page could not use
+    p.log(`password sign-in answer unusable: ${parsed.error}`);
+    p.alert(say('PASSWORD_CONNECTION_ERROR'));
     return;
   }
   const error = parsed.ok && !parsed.value.success ? parsed.value.error : '';

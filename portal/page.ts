@@ -1,14 +1,7 @@
 // Small pieces of the portal's pages: the account server's address, a fresh
 // private-room password, and the keyboard side of the remember-me box.
-import type { PageSettings } from '../protocol/settings.ts';
 
-export const DEFAULT_ACCOUNT_PORT = 3000;
-
-/** The account and translation server: its setting, or port 3000 on the page's own host. */
-export function accountBase(settings: PageSettings, here: Location = window.location): string {
-  if (settings.accountBaseUrl) return settings.accountBaseUrl.replace(/\/+$/, '');
-  return `${here.protocol}//${here.hostname}:${DEFAULT_ACCOUNT_PORT}`;
-}
+export { accountBase, DEFAULT_ACCOUNT_PORT } from '../client/account-server.ts';
 
 const ROOM_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789'; // no look-alike characters, easy to read out
 export const ROOM_PASSWORD_LENGTH = 8;

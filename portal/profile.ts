@@ -43,7 +43,11 @@ function showUser(user: PortalUser): void {
     }
   }
   const rating = $('profile-rating');
-  if (rating) rating.textContent = String(user.rating);
+  if (rating) {
+    // a server that keeps no rating sends none: its line is left out
+    rating.textContent = user.rating === null ? '' : String(user.rating);
+    if (rating.parentElement) rating.parentElement.hidden = user.rating === null;
+  }
 }
 
 function signedOut(name: TextName): void {

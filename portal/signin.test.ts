@@ -7,6 +7,7 @@ import { installPasswordSignIn, wireProviderButtons } from './login-handler.ts';
 import { resetPlatform } from './platform.ts';
 import { openPopup } from './popup.ts';
 import { click, loadPage, recordingPlatform, reply, type Recorder } from './portal.test-kit.ts';
+import { SIGNIN } from '../protocol/outside-answers.test-kit.ts';
 import { TEXTS } from './texts.ts';
 import { resetLanguageManager } from './translations.ts';
 
@@ -161,6 +162,50 @@ describe('accepted sign-ins', () => {
     expect([rec.store.has('token'), rec.store.has('user'), rec.store.get('pendingGame')]).toEqual([false, false, '/table/']);
     expect(rec.alerts).toEqual([ka('PASSWORD_SUCCESS')]);
     expect(rec.navigations).toEqual(['/lobby/']);
+  });
+});
+
+describe('answers in the shapes another portal or account server may use', () => {
+  const google = () => handleGoogleCallback({ credential: 'c' });
+  const facebook = () => (fakeFacebook({ accessToken: 'a', userID: '1' }), handleFacebookLogin());
+  test.each([
+    ['Google: success as 1, a numeric id, no provider or rating', google, SIGNIN.google],
+    ['Facebook: no provider or rating', facebook, SIGNIN.facebook],
+  ])('%s: token and record kept as sent, then the page reloads', async (_case, act, answer) => {
+    answering(reply(200, answer));
+    openPopup({ scrolling: 'off' });
+    await act();
+    await vi.runAllTimersAsync();
+    expect(rec.alerts).toEqual([]);
+    expect([rec.store.get('token'), JSON.parse(rec.store.get('user')!)]).toEqual([answer.token, answer.user]);
+    expect([rec.reloads, document.getElementById('login-form')!.hidden]).toEqual([1, true]);
+  });
+
+  test.each([
+    ['Google refused, success as 0', google, SIGNIN.googleRefused, `${ka('SIGNIN_REFUSED')}${SIGNIN.googleRefused.message}`],
+    ['Facebook refused without an error', facebook, SIGNIN.facebookRefused, `${ka('SIGNIN_REFUSED')}${ka('UNKNOWN_ERROR')}`],
+    ['password refused without an error', () => submitPassword(), SIGNIN.passwordRefused, `${ka('ERROR_PREFIX')}${ka('WRONG_LOGIN')}`],
+  ])('%s: the text for that failure', async (_case, act, answer, alert) => {
+    answering(reply(200, answer));
+    await act();
+    await vi.runAllTimersAsync();
+    expect([rec.alerts, rec.store.has('token')]).toEqual([[alert], false]);
+  });
+
+  test.each([
+    ['success as 1, a numeric id, no redirect: the home page', SIGNIN.password, '/'],
+    ['with a redirect: that address', SIGNIN.passwordRedirect, SIGNIN.passwordRedirect.redirect],
+  ])('password %s', async (_case, answer, address) => {
+    answering(reply(200, answer));
+    await submitPassword();
+    expect([rec.store.get('jwt_token'), rec.store.get('username'), rec.store.get('user_id')]).toEqual([answer.token, answer.user.username, String(answer.user.id)]);
+    expect([rec.alerts, rec.navigations]).toEqual([[ka('PASSWORD_SUCCESS')], [address]]);
+  });
+
+  test('a password success the page cannot read is reported as such, never as a wrong password', async () => {
+    answering(reply(200, { success: true, user: { id: 1, username: 'n' } }));
+    await submitPassword();
+    expect(rec.alerts).toEqual([ka('PASSWORD_CONNECTION_ERROR')]);
   });
 });
 

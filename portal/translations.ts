@@ -4,10 +4,11 @@
 // placeholder), `data-i18n-label` keys fill an aria-label, the document's
 // language follows, and the page's metadata is set from the same table.
 import { DEFAULT_LANGUAGE, parseTranslationTable, TRANSLATIONS_PATH, type TranslationTable } from '../protocol/translations.ts';
+import { applyMarkupTexts, LANGUAGE_KEY } from '../client/i18n.ts';
 import { platform } from './platform.ts';
 import { SeoManager, type MetadataTable } from './seo-manager.ts';
 
-export const LANGUAGE_KEY = 'language';
+export { LANGUAGE_KEY };
 
 let translations: TranslationTable = {};
 let loaded = false;
@@ -84,17 +85,7 @@ export const LanguageManager = {
   },
 
   applyTranslations(root: ParentNode = document): void {
-    for (const el of Array.from(root.querySelectorAll<HTMLElement>('[data-i18n]'))) {
-      const key = el.dataset.i18n;
-      if (!key) continue;
-      const text = LanguageManager.t(key);
-      if (el instanceof HTMLInputElement && el.placeholder) el.placeholder = text;
-      else el.textContent = text;
-    }
-    for (const el of Array.from(root.querySelectorAll<HTMLElement>('[data-i18n-label]'))) {
-      const key = el.dataset.i18nLabel;
-      if (key) el.setAttribute('aria-label', LanguageManager.t(key));
-    }
+    applyMarkupTexts(root, (key) => LanguageManager.t(key));
     document.documentElement.lang = currentLang;
     if (root === document) {
       SeoManager.update(metadataTable(translations, seoPrefix), currentLang);

@@ -9,6 +9,9 @@ export const fail = (error: string): { ok: false; error: string } => ({ ok: fals
 
 export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/** A flag as servers send it: true or 1, false or 0; null for anything else. */
+export const flagOf = (v: unknown): boolean | null => (v === true || v === 1 ? true : v === false || v === 0 ? false : null);
+
 /** A non-empty string of at most `max` UTF-16 units. */
 export const isText = (v: unknown, max: number): v is string => typeof v === 'string' && v.length > 0 && v.length <= max;
 

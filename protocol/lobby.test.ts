@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { jokerModesFor, parseClientMessage, parseServerMessage } from './lobby.ts';
+import { jokerModesFor, parseClientMessage, parseServerMessage, UNKNOWN_TYPE, type TableState } from './lobby.ts';
 
 describe('client frames', () => {
   test.each([
@@ -40,23 +40,60 @@ describe('client frames', () => {
 });
 
 describe('server frames', () => {
-  test('a table state keeps placeholders as placeholders and an unknown phase as a mere refresh', () => {
-    const state = {
+  const tableState = (state: object) => {
+    const dropped: string[] = [];
+    const parsed = parseServerMessage(JSON.stringify({ type: 'table_state', state }), (f) => dropped.push(f));
+    if (!parsed.ok || parsed.value.type !== 'table_state') throw new Error(`refused: ${JSON.stringify(parsed)}`);
+    return { state: parsed.value.state, dropped };
+  };
+
+  test('placeholders of any form count as cards held, and an unknown phase is a mere refresh', () => {
+    const { state } = tableState({
       tableId: 't',
       phase: 'dancing',
-      players: [{ id: 'a', seatIndex: 0, username: 'A', hand: [{ hidden: true }], bid: null, tricksTaken: 0, score: 0 }],
-      currentRound: { stageIndex: 0, cardsPerPlayer: 1, trumpSuit: 'none', currentTurnSeat: -1, currentTrick: null },
-    };
-    const parsed = parseServerMessage(JSON.stringify({ type: 'table_state', state }));
-    expect(parsed.ok && parsed.value.type === 'table_state' && parsed.value.state.phase).toBe('waiting');
-    expect(parsed.ok && parsed.value.type === 'table_state' && parsed.value.state.players[0]?.hand).toEqual([{ hidden: true }]);
+      players: [{ id: 'a', seatIndex: 0, username: 'A', hand: [{ hidden: true }, {}, null, 'back', { suit: '♥', rank: 'A' }] }],
+      currentRound: { stageIndex: 0, cardsPerPlayer: 5, trumpSuit: 'none', currentTurnSeat: -1, currentTrick: null },
+    });
+    expect(state.phase).toBeNull();
+    expect(state.players[0]?.hand).toEqual([{ hidden: true }, { hidden: true }, { hidden: true }, { hidden: true }, { suit: '♥', rank: 'A', isJoker: false }]);
+  });
+
+  type Case = [string, object, (s: TableState) => unknown, unknown, string[]];
+  test.each<Case>([
+    ['a numeric user id and table id', { tableId: 7, players: [{ id: 42, seatIndex: 0 }] }, (s: TableState) => [s.tableId, s.players[0]?.id], ['7', 42], []],
+    ['a seat index outside 0 to 3 falls back to the place in the list', { tableId: 't', players: [{ id: 'a' }, { id: 'b', seatIndex: 7 }] }, (s: TableState) => s.players.map((p) => p.seatIndex), [0, 1], ['players[1].seatIndex']],
+    ...[undefined, null, -1, 4, 1.5, 'x'].map((turn) => [
+      `a turn seat of ${JSON.stringify(turn)} is nobody's turn`,
+      { tableId: 't', players: [], currentRound: { stageIndex: 3, cardsPerPlayer: 4, currentTurnSeat: turn } },
+      (s: TableState) => s.currentRound?.currentTurnSeat,
+      null,
+      [],
+    ] as Case),
+    ['a card count the page cannot show is dropped alone', { tableId: 't', players: [], currentRound: { stageIndex: 3, cardsPerPlayer: -2, currentTurnSeat: 1 } }, (s: TableState) => [s.currentRound?.cardsPerPlayer, s.currentRound?.currentTurnSeat], [null, 1], ['currentRound.cardsPerPlayer']],
+    ['a trick entry the page cannot show is dropped alone', { tableId: 't', players: [], currentRound: { stageIndex: 0, cardsPerPlayer: 1, currentTrick: { cards: [{ seatIndex: 0, card: { suit: '♥', rank: 'A' } }, { seatIndex: 1, card: null }] } } }, (s: TableState) => s.currentRound?.currentTrick?.cards.length, 1, ['currentRound.currentTrick.cards[1]']],
+    ['a round that is not a record is dropped, the players kept', { tableId: 't', players: [{ id: 'a', seatIndex: 0 }], currentRound: 'soon' }, (s: TableState) => [s.currentRound, s.players.length], [null, 1], ['currentRound']],
+  ])('%s', (_case, state, read, expected, dropped) => {
+    const got = tableState(state);
+    expect(read(got.state)).toEqual(expected);
+    expect(got.dropped).toEqual(dropped);
   });
 
   test.each([
-    { type: 'table_state', state: { tableId: 't', players: [{ id: 'a', seatIndex: 7, hand: [] }] } },
-    { type: 'trick_result', winner: 4 },
-    { type: 'hello', user: { id: 1 } },
-  ])('a malformed %j is refused', (m) => {
-    expect(parseServerMessage(JSON.stringify(m)).ok).toBe(false);
+    [{ type: 'hello', user: { id: 1, username: 'N', elo: 1620 } }, { type: 'hello', user: { id: 1, username: 'N', rating: null, elo: 1620, guest: false, avatar: null } }],
+    [{ type: 'trick_result', winner: 4 }, { type: 'trick_result', winner: null, cards: [] }],
+    [{ type: 'round_end' }, { type: 'round_end', scores: [], nextRoundDeadline: null }],
+    [{ type: 'match_end', finalScores: [{ id: 9, username: 'N', score: 12 }] }, { type: 'match_end', finalScores: [{ seatIndex: 0, id: 9, username: 'N', score: 12, place: 1, isBot: false, rating: null, ratingChange: null }] }],
+  ])('%j is read as far as it can be', (m, value) => {
+    expect(parseServerMessage(JSON.stringify(m))).toEqual({ ok: true, value });
+  });
+
+  test.each([
+    ['not JSON', '{"type":', 'not JSON'],
+    ['no type', '{"state":{}}', 'no type'],
+    ['a table state without players', '{"type":"table_state","state":{"tableId":"t"}}', 'table state without players'],
+    ['a hello without an id', '{"type":"hello","user":{"username":"N"}}', 'bad user'],
+    ['a type this client does not know', '{"type":"weather"}', UNKNOWN_TYPE],
+  ])('%s is refused', (_case, frame, error) => {
+    expect(parseServerMessage(frame)).toEqual({ ok: false, error });
   });
 });

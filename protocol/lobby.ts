@@ -2,7 +2,7 @@
 // object per WebSocket text frame, named by `type`. Both ends import these
 // types; the server parses every client frame with parseClientMessage and the
 // client every server frame with parseServerMessage.
-import { decodeFrame, fail, isRecord, ok, type Parsed } from './frame.ts';
+import { decodeFrame, fail, flagOf, isRecord, ok, type Parsed } from './frame.ts';
 import type { Rank, Suit } from '../rules/cards.ts';
 
 const SUIT_LIST: readonly Suit[] = ['♠', '♥', '♦', '♣'];
@@ -76,11 +76,14 @@ function isRankText(v: unknown): v is Rank {
  */
 export type TablePhase = 'waiting' | 'choosing_trump' | 'bidding' | 'playing' | 'round_end' | 'match_end';
 
+/** The server's user identifier: ours sends text, another server may send a number. */
+export type WireUserId = string | number;
+
 export interface WirePlayer {
-  id: string; // the user's id (as in the `hello` user record); bots' ids start with "bot_"
+  id: WireUserId; // the user's id (as in the `hello` user record); bots' ids start with "bot_"
   seatIndex: number; // 0..3
   username: string; // display name, plain text
-  hand: WireCard[] | HiddenCard[]; // the own hand in full; others get placeholders of the right length
+  hand: (WireCard | HiddenCard)[]; // the own hand in full; others get placeholders of the right length
   bid: number | 'pass' | null; // null: not bid yet; the server sends a pass as 0
   tricksTaken: number; // tricks taken this round
   score: number; // total score
@@ -102,21 +105,21 @@ export interface WireTrickCard {
 }
 
 export interface WireRound {
-  stageIndex: number; // 0..23
-  cardsPerPlayer: number;
+  stageIndex: number | null; // 0..23; null when a server sent none the page can show
+  cardsPerPlayer: number | null; // 0..9; null when a server sent none the page can show
   trumpSuit: Suit | 'none'; // "none": no trump (or not yet named)
   trumpCard: WireCard | null; // the turned-up card, or the king shown for a named suit
-  currentTurnSeat: number; // who is to name trump, bid or play; -1 while nobody is (a full trick on show, between rounds)
+  currentTurnSeat: number | null; // who is to name trump, bid or play; ours sends -1 while nobody is (a full trick on show, between rounds), the client reads that as null
   currentTrick: { cards: WireTrickCard[] } | null;
   dealerSeat: number;
   forbiddenBid: number | null; // the bid the last bidder may not make, while bidding
 }
 
 export interface TableState {
-  tableId: string;
+  tableId: string | null; // null when a server sent none the page can use
   players: WirePlayer[]; // in seat order; fewer than four while gathering
   currentRound: WireRound | null;
-  phase: TablePhase;
+  phase: TablePhase | null; // null on the client: a phase it does not know, which only refreshes the displays
   turnDeadline: number | null; // ms since the epoch when the turn clock moves for the seat to act
   nextRoundDeadline: number | null; // while "round_end": when the next round starts anyway
 }
@@ -124,9 +127,10 @@ export interface TableState {
 // ---- records of the other server messages ----
 
 export interface LobbyUser {
-  id: string; // matches the player id in table states
+  id: WireUserId; // matches the player id in table states, in value and type
   username: string;
-  rating: number; // whole rating points
+  rating: number | null; // whole rating points; ours always sends it
+  elo?: number | null; // the rating under the name another server may use; the badge prefers it
   guest: boolean;
   avatar: string | null;
 }
@@ -142,7 +146,7 @@ export interface RoundScoreRow {
 
 export interface FinalScoreRow {
   seatIndex: number;
-  id: string;
+  id: WireUserId | null;
   username: string;
   score: number; // final total
   place: number; // 1..4, equal totals share a place
@@ -169,7 +173,7 @@ export type ServerMessage =
   | { type: 'pong' }
   | { type: 'error'; message: string }
   | { type: 'table_state'; state: TableState }
-  | { type: 'trick_result'; winner: number; cards: WireTrickCard[] }
+  | { type: 'trick_result'; winner: number | null; cards: WireTrickCard[] } // winner null: none the page can show
   | { type: 'round_end'; scores: RoundScoreRow[]; nextRoundDeadline: number | null }
   | { type: 'match_end'; finalScores: FinalScoreRow[] }
   | { type: 'chat_message'; username: string; text: string; timestamp: number; seatIndex: number | null };
@@ -256,34 +260,48 @@ export function parseClientMessage(raw: unknown): Parsed<ClientMessage> {
   }
 }
 
-function parseHand(raw: unknown): WireCard[] | HiddenCard[] | null {
-  if (!Array.isArray(raw) || raw.length > 9) return null;
-  if (raw.every((c) => isRecord(c) && c.hidden === true)) return raw.map(() => ({ hidden: true as const }));
-  const cards: WireCard[] = [];
-  for (const c of raw) {
-    const card = parseWireCard(c);
-    if (!card) return null;
-    cards.push(card);
+/** Why a frame of a type this end does not know is dropped: a diagnostic line only, nothing shown. */
+export const UNKNOWN_TYPE = 'unknown type';
+
+/** Told the name of each field that was dropped because the page cannot use it; the rest is applied. */
+export type DropNote = (field: string) => void;
+const noDrop: DropNote = () => {};
+
+const isUserId = (v: unknown): v is WireUserId => (typeof v === 'string' && v.length > 0) || (typeof v === 'number' && Number.isFinite(v));
+const MAX_HAND = 9; // 36 cards among four players
+
+/**
+ * A hand as a list of cards and placeholders. Any entry that is not a usable
+ * card ({hidden:true}, {}, null, a card back) is a placeholder: for another
+ * player only the list's length is read, for the user only the real cards.
+ */
+function parseHand(raw: unknown, drop: DropNote): (WireCard | HiddenCard)[] {
+  if (!Array.isArray(raw) || raw.length > MAX_HAND) {
+    if (raw !== undefined) drop('hand');
+    return [];
   }
-  return cards;
+  return raw.map((c) => parseWireCard(c) ?? { hidden: true as const });
 }
 
-function parsePlayer(raw: unknown): WirePlayer | null {
-  if (!isRecord(raw) || typeof raw.id !== 'string' || !isWhole(raw.seatIndex, 0, 3)) return null;
-  const hand = parseHand(raw.hand);
-  if (!hand) return null;
+function parsePlayer(raw: unknown, position: number, drop: DropNote): WirePlayer | null {
+  if (!isRecord(raw)) return null;
+  const field = (name: string) => drop(`players[${position}].${name}`);
+  if (!isUserId(raw.id)) field('id');
+  if (!isWhole(raw.seatIndex, 0, 3) && raw.seatIndex !== undefined) field('seatIndex');
   const bid = raw.bid === 'pass' || isWhole(raw.bid, 0, 9) ? raw.bid : null;
   return {
-    id: raw.id,
-    seatIndex: raw.seatIndex,
+    // without a usable id the record can never be the user's own
+    id: isUserId(raw.id) ? raw.id : '',
+    // the record at position N of the list is the player of seat N
+    seatIndex: isWhole(raw.seatIndex, 0, 3) ? raw.seatIndex : position,
     username: typeof raw.username === 'string' ? raw.username : '',
-    hand,
+    hand: parseHand(raw.hand, (f) => field(f)),
     bid,
     tricksTaken: isWhole(raw.tricksTaken, 0, 9) ? raw.tricksTaken : 0,
     score: typeof raw.score === 'number' && Number.isFinite(raw.score) ? raw.score : 0,
-    isBot: raw.isBot === true,
-    connected: raw.connected !== false,
-    isDealer: raw.isDealer === true,
+    isBot: flagOf(raw.isBot) === true,
+    connected: flagOf(raw.connected) !== false,
+    isDealer: flagOf(raw.isDealer) === true,
     rating: typeof raw.rating === 'number' && Number.isFinite(raw.rating) ? raw.rating : null,
   };
 }
@@ -296,82 +314,109 @@ function parseTrickCard(raw: unknown): WireTrickCard | null {
   return { seatIndex: raw.seatIndex, card, jokerMode: mode };
 }
 
-function parseTrickCards(raw: unknown): WireTrickCard[] | null {
-  if (!Array.isArray(raw) || raw.length > 4) return null;
-  const out: WireTrickCard[] = [];
-  for (const e of raw) {
-    const t = parseTrickCard(e);
-    if (!t) return null;
-    out.push(t);
+/** The usable cards of a trick, in the order played; an entry the page cannot show is dropped alone. */
+function parseTrickCards(raw: unknown, drop: DropNote, field: string): WireTrickCard[] {
+  if (!Array.isArray(raw)) {
+    if (raw !== undefined && raw !== null) drop(field);
+    return [];
   }
+  const out: WireTrickCard[] = [];
+  raw.forEach((e, i) => {
+    const t = out.length < 4 ? parseTrickCard(e) : null;
+    if (t) out.push(t);
+    else drop(`${field}[${i}]`);
+  });
   return out;
 }
 
-function parseRound(raw: unknown): WireRound | null {
-  if (!isRecord(raw) || !isWhole(raw.stageIndex, 0, 23) || !isWhole(raw.cardsPerPlayer, 1, 9)) return null;
-  if (!isWhole(raw.currentTurnSeat, -1, 3)) return null;
-  let trick: WireRound['currentTrick'] = null;
-  if (isRecord(raw.currentTrick)) {
-    const cards = parseTrickCards(raw.currentTrick.cards);
-    if (!cards) return null;
-    trick = { cards };
+function parseRound(raw: unknown, drop: DropNote): WireRound | null {
+  if (!isRecord(raw)) {
+    drop('currentRound');
+    return null;
   }
+  const field = (name: string, usable: boolean, value: unknown) => {
+    if (!usable && value !== undefined && value !== null) drop(`currentRound.${name}`);
+  };
+  const stage = isWhole(raw.stageIndex, 0, 23) ? raw.stageIndex : null;
+  field('stageIndex', stage !== null, raw.stageIndex);
+  const cards = isWhole(raw.cardsPerPlayer, 0, MAX_HAND) ? raw.cardsPerPlayer : null;
+  field('cardsPerPlayer', cards !== null, raw.cardsPerPlayer);
+  // between turns a server may send nothing, null, or a seat outside 0..3: then nobody is to act
+  const turn = isWhole(raw.currentTurnSeat, 0, 3) ? raw.currentTurnSeat : null;
+  let trick: WireRound['currentTrick'] = null;
+  if (isRecord(raw.currentTrick)) trick = { cards: parseTrickCards(raw.currentTrick.cards, drop, 'currentRound.currentTrick.cards') };
+  else field('currentTrick', false, raw.currentTrick);
   return {
-    stageIndex: raw.stageIndex,
-    cardsPerPlayer: raw.cardsPerPlayer,
+    stageIndex: stage,
+    cardsPerPlayer: cards,
     trumpSuit: isSuitText(raw.trumpSuit) ? raw.trumpSuit : 'none',
     trumpCard: parseWireCard(raw.trumpCard),
-    currentTurnSeat: raw.currentTurnSeat,
+    currentTurnSeat: turn,
     currentTrick: trick,
     dealerSeat: isWhole(raw.dealerSeat, 0, 3) ? raw.dealerSeat : 0,
     forbiddenBid: isWhole(raw.forbiddenBid, 0, 9) ? raw.forbiddenBid : null,
   };
 }
 
-const PHASES: readonly TablePhase[] = ['waiting', 'choosing_trump', 'bidding', 'playing', 'round_end', 'match_end'];
+export const TABLE_PHASES: readonly TablePhase[] = ['waiting', 'choosing_trump', 'bidding', 'playing', 'round_end', 'match_end'];
 const optionalTime = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
-function parseTableState(raw: unknown): TableState | null {
-  if (!isRecord(raw) || typeof raw.tableId !== 'string' || !Array.isArray(raw.players) || raw.players.length > 4) return null;
+/** A table state, or null when it has no list of players (nothing of it can be shown then). */
+function parseTableState(raw: unknown, drop: DropNote): TableState | null {
+  if (!isRecord(raw) || !Array.isArray(raw.players)) return null;
   const players: WirePlayer[] = [];
-  for (const p of raw.players) {
-    const player = parsePlayer(p);
-    if (!player) return null;
-    players.push(player);
-  }
-  let round: WireRound | null = null;
-  if (raw.currentRound !== null && raw.currentRound !== undefined) {
-    round = parseRound(raw.currentRound);
-    if (!round) return null;
-  }
+  raw.players.forEach((p, i) => {
+    const player = i < 4 ? parsePlayer(p, i, drop) : null;
+    if (player) players.push(player);
+    else drop(`players[${i}]`);
+  });
+  const tableId = typeof raw.tableId === 'string' && raw.tableId.length > 0 ? raw.tableId : typeof raw.tableId === 'number' && Number.isFinite(raw.tableId) ? String(raw.tableId) : null;
+  if (tableId === null) drop('tableId');
+  const round = raw.currentRound === null || raw.currentRound === undefined ? null : parseRound(raw.currentRound, drop);
   const phase = typeof raw.phase === 'string' ? raw.phase : '';
   return {
-    tableId: raw.tableId,
+    tableId,
     players,
     currentRound: round,
     // an unknown phase only refreshes the displays on the client
-    phase: (PHASES as readonly string[]).includes(phase) ? (phase as TablePhase) : 'waiting',
+    phase: (TABLE_PHASES as readonly string[]).includes(phase) ? (phase as TablePhase) : null,
     turnDeadline: optionalTime(raw.turnDeadline),
     nextRoundDeadline: optionalTime(raw.nextRoundDeadline),
   };
 }
 
+const finiteOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+
 function parseUser(raw: unknown): LobbyUser | null {
-  if (!isRecord(raw) || typeof raw.id !== 'string' || typeof raw.username !== 'string') return null;
-  return {
+  if (!isRecord(raw) || !isUserId(raw.id)) return null;
+  const user: LobbyUser = {
     id: raw.id,
-    username: raw.username,
-    rating: typeof raw.rating === 'number' && Number.isFinite(raw.rating) ? raw.rating : 0,
-    guest: raw.guest === true,
+    username: typeof raw.username === 'string' ? raw.username : typeof raw.name === 'string' ? raw.name : '',
+    rating: finiteOrNull(raw.rating),
+    guest: flagOf(raw.guest) === true,
     avatar: typeof raw.avatar === 'string' ? raw.avatar : null,
   };
+  const elo = finiteOrNull(raw.elo);
+  if (elo !== null) user.elo = elo;
+  return user;
 }
 
 const num = (v: unknown, d = 0): number => (typeof v === 'number' && Number.isFinite(v) ? v : d);
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+const rows = (v: unknown, field: string, drop: DropNote): Record<string, unknown>[] => {
+  if (!Array.isArray(v)) {
+    drop(field);
+    return [];
+  }
+  return v.filter(isRecord);
+};
 
-/** A frame from the server: the JSON text or its parsed value. */
-export function parseServerMessage(raw: unknown): Parsed<ServerMessage> {
+/**
+ * A frame from the server: the JSON text or its parsed value. A field the page
+ * cannot use is dropped alone (and named to `drop`); the frame is refused only
+ * when nothing of it can be used.
+ */
+export function parseServerMessage(raw: unknown, drop: DropNote = noDrop): Parsed<ServerMessage> {
   const envelope = decodeFrame(raw);
   if (!envelope.ok) return envelope;
   const v = envelope.value;
@@ -385,16 +430,16 @@ export function parseServerMessage(raw: unknown): Parsed<ServerMessage> {
     case 'error':
       return typeof v.message === 'string' ? ok({ type: 'error', message: v.message }) : fail('bad error');
     case 'table_state': {
-      const state = parseTableState(v.state);
-      return state ? ok({ type: 'table_state', state }) : fail('bad state');
+      const state = parseTableState(v.state, drop);
+      return state ? ok({ type: 'table_state', state }) : fail('table state without players');
     }
     case 'trick_result': {
-      if (!isWhole(v.winner, 0, 3)) return fail('bad winner');
-      return ok({ type: 'trick_result', winner: v.winner, cards: parseTrickCards(v.cards) ?? [] });
+      const winner = isWhole(v.winner, 0, 3) ? v.winner : null;
+      if (winner === null) drop('winner');
+      return ok({ type: 'trick_result', winner, cards: parseTrickCards(v.cards, drop, 'cards') });
     }
     case 'round_end': {
-      if (!Array.isArray(v.scores)) return fail('bad scores');
-      const scores = v.scores.filter(isRecord).map((r) => ({
+      const scores = rows(v.scores, 'scores', drop).map((r) => ({
         seatIndex: num(r.seatIndex),
         username: text(r.username),
         bid: num(r.bid),
@@ -405,14 +450,13 @@ export function parseServerMessage(raw: unknown): Parsed<ServerMessage> {
       return ok({ type: 'round_end', scores, nextRoundDeadline: optionalTime(v.nextRoundDeadline) });
     }
     case 'match_end': {
-      if (!Array.isArray(v.finalScores)) return fail('bad finalScores');
-      const finalScores = v.finalScores.filter(isRecord).map((r) => ({
+      const finalScores = rows(v.finalScores, 'finalScores', drop).map((r) => ({
         seatIndex: num(r.seatIndex),
-        id: text(r.id),
+        id: isUserId(r.id) ? r.id : null,
         username: text(r.username),
         score: num(r.score),
         place: num(r.place, 1),
-        isBot: r.isBot === true,
+        isBot: flagOf(r.isBot) === true,
         rating: optionalTime(r.rating),
         ratingChange: optionalTime(r.ratingChange),
       }));
@@ -430,6 +474,6 @@ export function parseServerMessage(raw: unknown): Parsed<ServerMessage> {
       });
     }
     default:
-      return fail('unknown type');
+      return fail(UNKNOWN_TYPE);
   }
 }

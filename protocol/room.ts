@@ -4,7 +4,7 @@
 // or a private room. Nothing of the match travels on it. Both ends import these
 // types; the server parses every page frame with parseRoomClientMessage and the
 // page every server frame with parseRoomServerMessage.
-import { decodeFrame, fail, isRecord, isText, ok, type Parsed } from './frame.ts';
+import { decodeFrame, fail, flagOf, isRecord, isText, ok, type Parsed } from './frame.ts';
 import { cleanDisplayName, MAX_USERNAME_LENGTH } from './signin.ts';
 
 export const ROOM_WS_PATH = '/ws';
@@ -149,7 +149,8 @@ export function parseRoomPlayer(raw: unknown): RoomPlayer {
   if (typeof raw.name === 'string') p.name = raw.name;
   if (typeof raw.username === 'string') p.username = raw.username;
   if (typeof raw.avatar === 'string') p.avatar = raw.avatar;
-  if (typeof raw.isBot === 'boolean') p.isBot = raw.isBot;
+  const isBot = flagOf(raw.isBot);
+  if (isBot !== null) p.isBot = isBot;
   if (typeof raw.seatIndex === 'number' && Number.isInteger(raw.seatIndex)) p.seatIndex = raw.seatIndex;
   return p;
 }

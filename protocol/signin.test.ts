@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { cleanDisplayName, parseFacebookSignInRequest, parsePortalUser, parseProviderSignInReply } from './signin.ts';
+import { cleanDisplayName, parseFacebookSignInRequest, parsePasswordLoginReply, parsePortalUser, parseProviderSignInReply } from './signin.ts';
 
 describe('display names', () => {
   test.each([
@@ -16,13 +16,35 @@ describe('display names', () => {
   });
 });
 
-test('a user record fills the alternative fields its readers look for, and junk is refused', () => {
+test('a user record fills the alternative fields its readers look for; rating and provider may be absent', () => {
   expect(parsePortalUser({ id: 'user_1', username: 'Nino', rating: 1612.4, provider: 'google', picture: 'https://p/x.png' })).toEqual({
     ok: true,
     value: { id: 'user_1', username: 'Nino', name: 'Nino', email: null, avatar: 'https://p/x.png', picture: 'https://p/x.png', rating: 1612, provider: 'google' },
   });
-  expect(parsePortalUser({ id: 'user_1', username: 'Nino', rating: 1500, provider: 'myspace' }).ok).toBe(false);
-  expect(parseProviderSignInReply({ success: true, token: 't', user: null }).ok).toBe(false);
-  expect(parseProviderSignInReply({ success: false, error: 'no' })).toEqual({ ok: true, value: { success: false, error: 'no' } });
+  expect(parsePortalUser({ id: 7, username: 'Nino', provider: 'myspace' })).toMatchObject({ ok: true, value: { id: 7, rating: null, provider: null } });
   expect(parseFacebookSignInRequest({ accessToken: 'EAA', userID: '../me' }).ok).toBe(false);
+});
+
+describe('sign-in replies', () => {
+  test.each([
+    ['success as 1, numeric id, no provider', { success: 1, token: 't', user: { id: 5, username: 'N' } }, true],
+    ['success as true', { success: true, token: 't', user: { id: 'u', username: 'N', rating: 1500, provider: 'google' } }, true],
+    ['success 0 is a refusal', { success: 0, message: 'no' }, false],
+    ['no success at all is a refusal', { error: 'no' }, false],
+  ])('provider: %s', (_case, reply, success) => {
+    const parsed = parseProviderSignInReply(reply);
+    expect(parsed.ok && parsed.value.success).toBe(success);
+  });
+
+  test('a provider success that names no user id is unusable, not a refusal', () => {
+    expect(parseProviderSignInReply({ success: true, token: 't', user: null }).ok).toBe(false);
+  });
+
+  test.each([
+    ['numeric id, no redirect', { success: 1, token: 't', user: { id: 5, username: 'N' } }, { success: true, token: 't', user: { id: 5, username: 'N' }, redirect: null }],
+    ['text id and a redirect', { success: true, token: 't', user: { id: 'a', username: 'N' }, redirect: '/x' }, { success: true, token: 't', user: { id: 'a', username: 'N' }, redirect: '/x' }],
+    ['a refusal without error', { success: false }, { success: false, error: '' }],
+  ])('password: %s', (_case, reply, value) => {
+    expect(parsePasswordLoginReply(reply)).toEqual({ ok: true, value });
+  });
 });

@@ -24,16 +24,22 @@ export const TOO_MANY_ATTEMPTS_TEXT = 'ძალიან ბევრი მც
 export const PASSWORD_TOO_LONG_TEXT = 'პაროლი ძალიან გრძელია.';
 export const BAD_REQUEST_TEXT = 'არასწორი მოთხოვნა.';
 
-/** The user record a provider sign-in answers with; the page stores it unchanged as `user`. */
+/** The user's identifier: ours is text, another portal server may send a number. */
+export type PortalUserId = string | number;
+
+/**
+ * The user record a provider sign-in answers with; the page stores the
+ * record as the server sent it under `user`. This is what the page reads of it.
+ */
 export interface PortalUser {
-  id: string; // the user's id, the same id the lobby server seats and rates
+  id: PortalUserId; // the user's id, the same id the lobby server seats and rates
   username: string; // display name, plain text
   name: string; // the same display name, for readers that look for `name`
   email: string | null; // e-mail address from the provider, when it gave one
   avatar: string | null; // picture address, when the provider gave one
   picture: string | null; // the same picture, for readers that look for `picture`
-  rating: number; // whole rating points from the lobby server's ratings
-  provider: 'google' | 'facebook' | 'password'; // how the user signs in
+  rating: number | null; // whole rating points from the lobby server's ratings; ours always sends it, another server may not
+  provider: 'google' | 'facebook' | 'password' | null; // how the user signs in; null when the server does not say
 }
 
 /** POST /api/auth/google */
@@ -59,8 +65,9 @@ export interface PasswordLoginRequest {
   password: string;
 }
 
+/** `redirect` null: the server named no address to go to (the page goes to the home page). */
 export type PasswordLoginReply =
-  | { success: true; token: string; user: { username: string; id: string }; redirect: string }
+  | { success: true; token: string; user: { username: string; id: PortalUserId }; redirect: string | null }
   | { success: false; error: string };
 
 /** POST /api/profile: the fields the user may change. */
@@ -106,31 +113,39 @@ export function parseFacebookSignInRequest(raw: unknown): Parsed<FacebookSignInR
   return { ok: true, value: { accessToken: raw.accessToken, userID: raw.userID } };
 }
 
+/** A user id as a server may send it: non-empty text or a finite number. */
+export const isUserId = (v: unknown): v is PortalUserId => isText(v, 128) || (typeof v === 'number' && Number.isFinite(v));
+
+/**
+ * A success flag as the page's steps read it: any true value (true, 1, "yes")
+ * is a success; false, 0, "", null or a missing flag is not.
+ */
+export const isSuccess = (v: unknown): boolean => !!v;
+
 export function parsePortalUser(raw: unknown): Parsed<PortalUser> {
   if (!isRecord(raw)) return fail('user is not an object');
   const { id, username, rating, provider } = raw;
-  if (!isText(id, 128) || typeof username !== 'string') return fail('user lacks id or username');
-  if (typeof rating !== 'number' || !Number.isFinite(rating)) return fail('user lacks a rating');
-  if (provider !== 'google' && provider !== 'facebook' && provider !== 'password') return fail('user has an unknown provider');
+  if (!isUserId(id)) return fail('user lacks an id');
+  const name = typeof username === 'string' ? username : typeof raw.name === 'string' ? raw.name : '';
   const avatar = optionalText(raw.avatar) ?? optionalText(raw.picture);
   return {
     ok: true,
     value: {
       id,
-      username,
-      name: typeof raw.name === 'string' ? raw.name : username,
+      username: name,
+      name: typeof raw.name === 'string' ? raw.name : name,
       email: optionalText(raw.email),
       avatar,
       picture: optionalText(raw.picture) ?? avatar,
-      rating: Math.round(rating),
-      provider,
+      rating: typeof rating === 'number' && Number.isFinite(rating) ? Math.round(rating) : null,
+      provider: provider === 'google' || provider === 'facebook' || provider === 'password' ? provider : null,
     },
   };
 }
 
 export function parseProviderSignInReply(raw: unknown): Parsed<ProviderSignInReply> {
   if (!isRecord(raw)) return fail('not an object');
-  if (raw.success === true) {
+  if (isSuccess(raw.success)) {
     if (!isText(raw.token, 8192)) return fail('token missing');
     const user = parsePortalUser(raw.user);
     if (!user.ok) return user;
@@ -152,11 +167,12 @@ export function parsePasswordLoginRequest(raw: unknown): Parsed<PasswordLoginReq
 
 export function parsePasswordLoginReply(raw: unknown): Parsed<PasswordLoginReply> {
   if (!isRecord(raw)) return fail('not an object');
-  if (raw.success === true) {
+  if (isSuccess(raw.success)) {
     const user = raw.user;
-    if (!isText(raw.token, 8192) || typeof raw.redirect !== 'string') return fail('token or redirect missing');
-    if (!isRecord(user) || typeof user.username !== 'string' || typeof user.id !== 'string') return fail('user lacks username or id');
-    return { ok: true, value: { success: true, token: raw.token, user: { username: user.username, id: user.id }, redirect: raw.redirect } };
+    if (!isText(raw.token, 8192)) return fail('token missing');
+    if (!isRecord(user) || typeof user.username !== 'string' || !isUserId(user.id)) return fail('user lacks username or id');
+    const redirect = typeof raw.redirect === 'string' && raw.redirect.length > 0 ? raw.redirect : null;
+    return { ok: true, value: { success: true, token: raw.token, user: { username: user.username, id: user.id }, redirect } };
   }
   return { ok: true, value: { success: false, error: typeof raw.error === 'string' ? raw.error : '' } };
 }
@@ -171,7 +187,7 @@ export function parseProfileUpdateRequest(raw: unknown): Parsed<ProfileUpdateReq
 
 export function parseProfileReply(raw: unknown): Parsed<ProfileReply> {
   if (!isRecord(raw)) return fail('not an object');
-  if (raw.success === true) {
+  if (isSuccess(raw.success)) {
     const user = parsePortalUser(raw.user);
     return user.ok ? { ok: true, value: { success: true, user: user.value } } : user;
   }

@@ -5,9 +5,9 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { throttledLog } from './connection-caps.ts';
-import { HttpError, sendJson } from './http-json.ts';
 import { StoreUnavailableError } from './store/health.ts';
 import { limitListener, listenerOptions, loadListenerSettings, type ListenerSettings } from './listener-limits.ts';
+import { HttpError, requestPath, sendJson } from './http-json.ts';
 import type { Service } from './service.ts';
 
 export interface HttpServerOptions {
@@ -32,6 +32,7 @@ export function refuseSocket(socket: Duplex, status: string): void {
   socket.destroy();
 }
 
+// Log lines name a request by its path only: a query may carry a chat channel or a token.
 export async function startHttpServer(options: HttpServerOptions): Promise<RunningServer> {
   const { services, fallback } = options;
   const log = options.log ?? ((line: string) => console.warn(line));
@@ -44,12 +45,12 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
       } catch (error) {
         if (error instanceof HttpError && !res.headersSent) {
           // a refusal a service let through: the store not fit for writes (503), most of all
-          if (!(error instanceof StoreUnavailableError)) log(`${service.name}: ${req.method} ${req.url} refused with ${error.status}`);
+          if (!(error instanceof StoreUnavailableError)) log(`${service.name}: ${req.method} ${requestPath(req)} refused with ${error.status}`);
           req.resume();
           sendJson(res, error.status, error.body, error.headers);
           return;
         }
-        log(`${service.name}: request ${req.method} ${req.url} failed: ${String(error)}`);
+        log(`${service.name}: request ${req.method} ${requestPath(req)} failed: ${String(error)}`);
         if (!res.headersSent) {
           res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
           res.end('500 Internal Server Error\n');
@@ -63,17 +64,17 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
   }
 
   function onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    socket.on('error', (error) => log(`upgrade ${req.url}: ${error.message}`));
+    socket.on('error', (error) => log(`upgrade ${requestPath(req)}: ${error.message}`));
     for (const service of services) {
       try {
         if (service.handleUpgrade?.(req, socket, head)) return;
       } catch (error) {
-        log(`${service.name}: upgrade ${req.url} failed: ${String(error)}`);
+        log(`${service.name}: upgrade ${requestPath(req)} failed: ${String(error)}`);
         refuseSocket(socket, '404 Not Found');
         return;
       }
     }
-    log(`404 upgrade ${req.url} (no service)`);
+    log(`404 upgrade ${requestPath(req)} (no service)`);
     refuseSocket(socket, '404 Not Found');
   }
 
@@ -81,7 +82,7 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
   const server = createServer(listenerOptions(limits), (req, res) => {
     options.headers?.(req, res);
     onRequest(req, res).catch((error: unknown) => {
-      log(`request ${req.method} ${req.url} failed: ${String(error)}`);
+      log(`request ${req.method} ${requestPath(req)} failed: ${String(error)}`);
       res.destroy();
     });
   });

@@ -4,7 +4,8 @@
 //   npx tsx server/main.ts        (npm start builds the pages first when needed)
 import { ConfigError, int, loadConfig, type ServerConfig } from './config.ts';
 import { startHttpServer } from './http-server.ts';
-import { loadListenerSettings } from './listener-limits.ts';
+import { loadListenerSettings, type ListenerSettings } from './listener-limits.ts';
+import { createOps, type Ops } from './ops/index.ts';
 import { createServices } from './services.ts';
 import { createSiteHandler } from './site.ts';
 import { openStore } from './store/database.ts';
@@ -14,13 +15,14 @@ function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
-function readConfig(): ServerConfig {
-  return readSetting(() => loadConfig());
-}
-
-function readSetting<T>(read: () => T): T {
+function readConfig(): { config: ServerConfig; ops: Ops; storeCheckMs: number; limits: ListenerSettings } {
   try {
-    return read();
+    return {
+      config: loadConfig(),
+      ops: createOps(process.env),
+      storeCheckMs: int(process.env, 'STORE_CHECK_INTERVAL_MS', 2000, 100, 600_000),
+      limits: loadListenerSettings(process.env),
+    };
   } catch (error) {
     if (error instanceof ConfigError) {
       console.error(`joker server: ${error.message}`);
@@ -31,10 +33,10 @@ function readSetting<T>(read: () => T): T {
 }
 
 async function main(): Promise<void> {
-  const config = readConfig();
+  const { config, ops, storeCheckMs, limits } = readConfig();
+  const { log, logger } = ops;
+  operatorLog = logger;
 
-  const log = (line: string): void => console.warn(line);
-  const storeCheckMs = readSetting(() => int(process.env, 'STORE_CHECK_INTERVAL_MS', 2000, 100, 600_000));
   let store;
   try {
     store = openStore(config.dataDir, { log, intervalMs: storeCheckMs });
@@ -42,7 +44,7 @@ async function main(): Promise<void> {
     console.error(`joker server: cannot open the store in ${config.dataDir}: ${String(error)}`);
     process.exit(1);
   }
-  const services = createServices({ config, env: process.env, store, log });
+  const services = createServices({ config, env: process.env, store, log, logger, metrics: ops.metrics, readiness: ops.readiness });
 
   const running = await startHttpServer({
     host: config.host,
@@ -50,7 +52,7 @@ async function main(): Promise<void> {
     services,
     fallback: createSiteHandler(config),
     log,
-    limits: loadListenerSettings(process.env),
+    limits,
     headers: services.securityHeaders,
   }).catch((error: unknown) => {
     const code = (error as NodeJS.ErrnoException).code;
@@ -60,6 +62,7 @@ async function main(): Promise<void> {
   });
 
   const base = `http://${urlHost(config.host)}:${running.address.port}`;
+  logger.info({ host: config.host, port: running.address.port }, 'listening');
   console.log(`joker server listening on ${config.host}:${running.address.port}`);
   for (const path of ['/', '/table/', '/lobby/']) console.log(`  ${base}${path}`);
 
@@ -67,7 +70,8 @@ async function main(): Promise<void> {
   const stop = (signal: string): void => {
     if (stopping) return;
     stopping = true;
-    console.log(`joker server: ${signal}, shutting down`);
+    ops.readiness.markStopping();
+    logger.info({ signal }, 'shutting down');
     const force = setTimeout(() => process.exit(1), 5000);
     force.unref();
     running.close().then(
@@ -76,7 +80,7 @@ async function main(): Promise<void> {
         process.exit(0);
       },
       (error: unknown) => {
-        console.error(`joker server: shutdown failed: ${String(error)}`);
+        logger.error({ err: error }, 'shutdown failed');
         process.exit(1);
       },
     );
@@ -86,7 +90,8 @@ async function main(): Promise<void> {
 }
 
 // A fault in one request must not take the process down: log it and go on.
-process.on('uncaughtException', (error) => console.error('joker server: uncaught exception:', error));
-process.on('unhandledRejection', (reason) => console.error('joker server: unhandled rejection:', reason));
+let operatorLog: Ops['logger'] | undefined; // the JSON log, once the settings are read
+process.on('uncaughtException', (error) => (operatorLog ? operatorLog.error({ err: error }, 'uncaught exception') : console.error('joker server: uncaught exception:', error)));
+process.on('unhandledRejection', (reason) => (operatorLog ? operatorLog.error({ err: reason }, 'unhandled rejection') : console.error('joker server: unhandled rejection:', reason)));
 
 await main();

@@ -4,6 +4,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { Env, ServerConfig } from './config.ts';
+import type { Logger } from './ops/log.ts';
+import type { Metrics } from './ops/metrics.ts';
+import type { Readiness } from './ops/readiness.ts';
 import type { Db } from './store/database.ts';
 
 export interface Service {
@@ -24,4 +27,7 @@ export interface ServiceContext {
   env: Env; // the environment, for each service's own settings
   store: Db; // the shared SQLite store
   log: (line: string) => void; // one diagnostic line per event
+  logger?: Logger; // the same log for structured events (JSON lines through pino)
+  metrics?: Metrics; // what each service counts for /metrics
+  readiness?: Readiness; // where a service registers what /readyz must check
 }

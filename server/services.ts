@@ -8,14 +8,25 @@ import { createGuestResolver } from './identity.ts';
 import { createLobby } from './lobby/index.ts';
 import { createRatingsStore } from './lobby/ratings-store.ts';
 import { createPageSettingsService, type PageSettingsProvider } from './page-settings.ts';
+import { opsService } from './ops/index.ts';
 import { loadSecret } from './secrets.ts';
 import { pageSecurityHeaders } from './security-headers.ts';
 import type { Service, ServiceContext } from './service.ts';
 import { createRoomService } from './rooms/service.ts';
+import { storeHealthOf } from './store/health.ts';
 import { loadRoomSettings } from './rooms/settings.ts';
 
 /** The services before the static site, and the security headers of the listener they share. */
-export function createServices(context: ServiceContext): Service[] & { securityHeaders: ReturnType<typeof pageSecurityHeaders> } {
+export function createServices(given: ServiceContext): Service[] & { securityHeaders: ReturnType<typeof pageSecurityHeaders> } {
+  // /healthz, /readyz and /metrics; every service below counts into the context's metrics
+  const ops = opsService(given);
+  const context = ops.context;
+  // not ready while the store cannot keep a write (its file removed or replaced, the disk full)
+  const storeHealth = storeHealthOf(context.store);
+  context.readiness.register('store-writes', () => {
+    const status = storeHealth.status();
+    return status.ok ? true : status.reason;
+  });
   const pageSettings: PageSettingsProvider[] = [];
   const services: Service[] = [];
 
@@ -26,6 +37,7 @@ export function createServices(context: ServiceContext): Service[] & { securityH
     settings: loadRoomSettings(context.env),
     key: loadSecret(context.config.dataDir, 'room-key', context.env.ROOM_KEY),
     log: context.log,
+    metrics: context.metrics,
   });
   services.push(rooms);
   pageSettings.push(rooms.pageSettings);
@@ -44,6 +56,7 @@ export function createServices(context: ServiceContext): Service[] & { securityH
 
   const settingsService = createPageSettingsService(pageSettings);
   services.unshift(settingsService);
+  services.unshift(ops.service);
   // the pages' policy follows the very settings the settings script announces
   return Object.assign(services, { securityHeaders: pageSecurityHeaders(settingsService.settingsFor) });
 }

@@ -1,7 +1,8 @@
 // Start-up of the table page: controls, address parameters, and the start of the match.
 import { readTableAddress, tableMode } from './address.ts';
-import { Game, sounds } from './game/index.ts';
-import { wireSoundToggle } from './view/controls/sound.ts';
+import { Game, pageStore, sounds } from './game/index.ts';
+import { TABLE_CONFIG } from './config.ts';
+import { wireSoundToggle } from '../client/sound.ts';
 import { createFullscreenToggle, wireFullscreenToggle } from './view/controls/fullscreen.ts';
 import { setupTouchGestures } from './view/controls/gestures.ts';
 import { connectToMultiplayerRoom, connectToPublicGame } from './room-client.ts';
@@ -24,6 +25,13 @@ function remember(key: string, value: string): void {
   }
 }
 
+/** The your-turn alert of the online modes, fetched only when the page joins a table or a room. */
+function startOnlineAlerts(): void {
+  import('./online-alerts.ts')
+    .then((m) => m.startOnlineAlerts({ isMuted: () => sounds.isMuted(), soundBase: TABLE_CONFIG.soundBase, storage: pageStore() }))
+    .catch((e: unknown) => console.info(`[start] turn alerts not loaded: ${String(e)}`));
+}
+
 function startUp(): void {
   const mode = tableMode(readTableAddress(location.search));
 
@@ -40,11 +48,13 @@ function startUp(): void {
     case 'public':
       remember('currentTableId', mode.tableId);
       showGameStarting();
+      startOnlineAlerts();
       connectToPublicGame(mode.tableId);
       return;
     case 'room':
       remember('currentRoomPassword', mode.password);
       showRoomWaiting(mode.password);
+      startOnlineAlerts();
       connectToMultiplayerRoom(mode.password);
       return;
     case 'local':

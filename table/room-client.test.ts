@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { VirtualClock } from './game/virtual-clock.ts';
 import type { RoomPlayer } from '../protocol/room.ts';
+import { ROOM_STATE } from '../protocol/outside-answers.test-kit.ts';
 import { createRoomClient, roomSocketUrl, type PageAddress, type RoomSocket } from './room-client.ts';
 import { showGameStarting, showRoomWaiting, waitingScreen } from './view/indicators.ts';
 
@@ -219,6 +220,18 @@ describe('a public table', () => {
 });
 
 describe('a private room', () => {
+  test('a room state with numeric ids and flags as 0 and 1 seats both players, the bot as a bot', () => {
+    const t = inRoom();
+    t.socket.receive(ROOM_STATE);
+    expect(text('player-count')).toBe('მოთამაშეები: 2/4');
+    expect(pictures()).toEqual([[ROOM_STATE.players[0].avatar, ROOM_STATE.players[0].name], [FIRST_AVATAR, '']]);
+    t.clock.advance(1000);
+    expect(t.starts[0]?.players).toEqual([
+      { id: 3, name: 'ნინო', avatar: ROOM_STATE.players[0].avatar, isBot: false, seatIndex: 0 },
+      { id: 8, username: 'გიორგი', isBot: true, seatIndex: 1 },
+    ]);
+  });
+
   test('the waiting screen follows the room list; two players start the match once, 1000 ms later', () => {
     const t = inRoom();
     t.socket.receive({ type: 'room_state', players: [{ name: 'Ana', avatar: '/ana.png', seatIndex: 0 }] });

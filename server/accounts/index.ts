@@ -19,6 +19,15 @@ export interface Accounts {
 export function createAccounts(context: ServiceContext, auth: Auth, now?: () => number): Accounts {
   const settings = loadAccountSettings(context.env, context.config);
   const accounts = openAccountsStore(context.store, auth.users, now);
-  const service = createAccountService({ settings, accounts, users: auth.users, sessions: auth.sessions, log: context.log, now, limits: loadListenerSettings(context.env) });
+  const service = createAccountService({
+    settings,
+    accounts,
+    users: auth.users,
+    sessions: auth.sessions,
+    log: context.log,
+    now,
+    metrics: context.metrics,
+    limits: loadListenerSettings(context.env),
+  });
   return { service, store: accounts, settings, pageSettings: portalPageSettings(auth.settings, settings) };
 }

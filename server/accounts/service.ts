@@ -26,6 +26,7 @@ import { clientAddress, HttpError, readJsonBody, requestPath, sendJson } from '.
 import { refuseSocket } from '../http-server.ts';
 import { limitListener, listenerOptions, loadListenerSettings, type ListenerSettings } from '../listener-limits.ts';
 import { apiSecurityHeaders } from '../security-headers.ts';
+import { signInOutcome, type Metrics } from '../ops/metrics.ts';
 import { createWindowCounter } from '../rate-limit.ts';
 import type { SessionTokens } from '../auth/session.ts';
 import type { UsersStore } from '../auth/users-store.ts';
@@ -42,6 +43,7 @@ export interface AccountServiceDeps {
   log: (line: string) => void;
   now?: () => number;
   limits?: ListenerSettings; // deadlines and per-address cap of the listener; the defaults when absent
+  metrics?: Metrics; // sign-ins and limit refusals, for /metrics
 }
 
 export interface AccountService extends Service {
@@ -95,6 +97,7 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
     if (loginFailures.count(name) >= settings.maxFailuresPerLogin || addressFailures.count(address) >= settings.maxFailuresPerAddress) {
       const wait = Math.max(loginFailures.retryAfter(name), addressFailures.retryAfter(address));
       log(`accounts: sign-in throttled from ${address}`);
+      deps.metrics?.rateLimited('accounts', 'failures');
       throw new HttpError(429, refuse(TOO_MANY_ATTEMPTS_TEXT), { 'Retry-After': String(wait) });
     }
     if (password.length > MAX_PASSWORD_LENGTH) throw new HttpError(400, refuse(PASSWORD_TOO_LONG_TEXT));
@@ -173,6 +176,11 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
   };
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    await answer(req, res);
+    if (requestPath(req) === PASSWORD_LOGIN_PATH && req.method === 'POST') deps.metrics?.signIn('password', signInOutcome(res.headersSent ? res.statusCode : 500));
+  }
+
+  async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
     try {
       const route = routes[requestPath(req)];
       if (!route) {
@@ -183,6 +191,7 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
       const address = clientAddress(req);
       if (route.limited && requests.count(address) >= settings.requestsPerMinute) {
         req.resume();
+        deps.metrics?.rateLimited('accounts', 'requests');
         throw new HttpError(429, refuse(TOO_MANY_ATTEMPTS_TEXT), { ...cors, 'Retry-After': String(requests.retryAfter(address)) });
       }
       if (route.limited) requests.add(address);

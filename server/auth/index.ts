@@ -60,6 +60,7 @@ export function createAuth(context: ServiceContext, options: AuthOptions = {}): 
     requestsPerMinute: settings.requestsPerMinute,
     log: context.log,
     now: options.now,
+    metrics: context.metrics,
   });
   return { service, settings, users, sessions, identityResolver: (guests) => createSessionResolver(sessions, users, guests) };
 }

@@ -18,6 +18,7 @@ import type { Service } from '../service.ts';
 import type { FacebookChecker } from './facebook.ts';
 import { GoogleUnreachable, type GoogleVerifier } from './google.ts';
 import { clientAddress, HttpError, readJsonBody, requestPath, sendJson } from '../http-json.ts';
+import { signInOutcome, type Metrics } from '../ops/metrics.ts';
 import { createWindowCounter } from '../rate-limit.ts';
 import type { SessionTokens } from './session.ts';
 import { AUTH_TEXTS } from './texts.ts';
@@ -35,6 +36,7 @@ export interface AuthServiceDeps {
   requestsPerMinute: number;
   log: (line: string) => void;
   now?: () => number;
+  metrics?: Metrics; // sign-ins and limit refusals, for /metrics
 }
 
 /** The user record the page stores as `user`. */
@@ -135,6 +137,7 @@ export function createAuthService(deps: AuthServiceDeps): Service {
         const address = clientAddress(req);
         if (requests.count(address) >= deps.requestsPerMinute) {
           req.resume();
+          deps.metrics?.rateLimited('auth', 'requests');
           throw new HttpError(429, { success: false, [refusalField]: AUTH_TEXTS.tooManyRequests }, { 'Retry-After': String(requests.retryAfter(address)) });
         }
         requests.add(address);
@@ -144,6 +147,8 @@ export function createAuthService(deps: AuthServiceDeps): Service {
       } catch (error) {
         if (!(error instanceof HttpError)) throw error;
         sendJson(res, error.status, error.body, error.headers);
+      } finally {
+        if (path !== PROFILE_PATH) deps.metrics?.signIn(path === GOOGLE_SIGNIN_PATH ? 'google' : 'facebook', signInOutcome(res.headersSent ? res.statusCode : 500));
       }
       return true;
     },

@@ -22,6 +22,7 @@ import {
 } from '../../protocol/chat.ts';
 import type { ServerConfig, Env } from '../config.ts';
 import { clientAddress, HttpError, mediaType, readJsonBody } from '../http-json.ts';
+import type { Metrics } from '../ops/metrics.ts';
 import type { PageSettingsProvider } from '../page-settings.ts';
 import { loadSecret } from '../secrets.ts';
 import type { Service } from '../service.ts';
@@ -45,6 +46,7 @@ export interface ChatServiceOptions {
   store: Db;
   log: (line: string) => void;
   now?: () => number; // the server's clock; Date.now by default
+  metrics?: Metrics; // posts and limit refusals, for /metrics
 }
 
 export interface ChatService extends Service {
@@ -73,6 +75,12 @@ export function createChatService(options: ChatServiceOptions): ChatService {
   // a room's channel comes from its password: an address that polls channel after channel is guessing
   const channelLimiter = createDistinctLimiter(settings.channelsPerAddress, settings.channelWindowMinutes * 60_000, now);
   let sweepTimer: ReturnType<typeof setInterval> | undefined;
+  const metrics = options.metrics;
+  /** The 429 of a spent limit, counted. */
+  const limited = (limit: string, message: string): Refusal => {
+    metrics?.rateLimited('chat', limit);
+    return new Refusal(429, message);
+  };
 
   /** The stored channel of a page's gameId: a keyed hash, so the store reveals nothing it came from. */
   const channels = new Map<string, string>(); // recent gameIds and their channels
@@ -114,21 +122,22 @@ export function createChatService(options: ChatServiceOptions): ChatService {
   }
 
   function poll(req: IncomingMessage, res: ServerResponse, query: string): void {
-    if (!pollLimiter.take(clientAddress(req))) throw new Refusal(429, 'too many polls from this address');
+    if (!pollLimiter.take(clientAddress(req))) throw limited('polls', 'too many polls from this address');
     const parsed = parseChatPollQuery(new URLSearchParams(query));
     if (!parsed.ok) throw new Refusal(400, parsed.error);
-    if (!channelLimiter.allow(clientAddress(req), parsed.value.gameId)) throw new Refusal(429, 'too many different channels from this address');
+    if (!channelLimiter.allow(clientAddress(req), parsed.value.gameId)) throw limited('channels', 'too many different channels from this address');
     const rows = store.since(channelOf(parsed.value.gameId), parsed.value.since, settings.pollMaxMessages);
     reply(res, 200, rows.map(toWire));
   }
 
   async function postText(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (!sendLimiter.take(clientAddress(req))) throw new Refusal(429, 'too many messages from this address');
+    if (!sendLimiter.take(clientAddress(req))) throw limited('sends', 'too many messages from this address');
     const raw = await readJsonBody(req, settings.maxBodyBytes, (text) => ({ error: text }));
     const parsed = parseChatTextRequest(raw, settings.maxTextChars);
     if (!parsed.ok) throw new Refusal(parsed.tooLarge ? 413 : 400, parsed.error);
     const { gameId, player, senderId, message } = parsed.value;
     const id = store.add({ channel: channelOf(gameId), time: now(), player, senderId: senderId ?? null, type: 'text', body: message });
+    metrics?.chatPosted('chat', 'text');
     reply(res, 200, { ok: true, id });
   }
 
@@ -177,7 +186,7 @@ export function createChatService(options: ChatServiceOptions): ChatService {
   }
 
   async function postVoice(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (!sendLimiter.take(clientAddress(req))) throw new Refusal(429, 'too many messages from this address');
+    if (!sendLimiter.take(clientAddress(req))) throw limited('sends', 'too many messages from this address');
     if (mediaType(req) !== 'multipart/form-data') throw new Refusal(415, 'the body must be multipart/form-data');
     if (Number(req.headers['content-length'] ?? 0) > settings.maxClipBytes + MULTIPART_OVERHEAD) {
       throw new Refusal(413, `the clip is larger than ${settings.maxClipBytes} bytes`);
@@ -198,6 +207,7 @@ export function createChatService(options: ChatServiceOptions): ChatService {
       await unlink(file).catch(() => undefined);
       throw error;
     }
+    metrics?.chatPosted('chat', 'voice');
     reply(res, 200, { audioUrl: CLIP_URL_PREFIX + name, id });
   }
 

@@ -15,5 +15,6 @@ export function createLobby(context: ServiceContext, ratings: RatingsStore, iden
     ratings,
     log: context.log,
     storeHealth: storeHealthOf(context.store),
+    metrics: context.metrics,
   });
 }

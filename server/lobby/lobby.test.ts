@@ -181,7 +181,7 @@ function assertNoForeignCards(raw: string, userId: string): void {
       for (const c of p.hand) expect(c).toEqual({ hidden: true });
       if (round && s.phase === 'playing') {
         const inTrick = round.currentTrick?.cards.some((e) => e.seatIndex === p.seatIndex) ? 1 : 0;
-        expect(p.hand.length).toBe(round.cardsPerPlayer - taken - inTrick);
+        expect(p.hand.length).toBe((round.cardsPerPlayer ?? 0) - taken - inTrick);
       }
     }
     expect(suits).toBe(allowed);
@@ -213,7 +213,7 @@ function script(c: TestClient, userId: string, draw: Draw, hands?: Map<string, s
     }
     if (s.phase === 'choosing_trump') c.send({ type: 'choose_trump', suit: pick([...SUITS, 'none' as const], draw) });
     else if (s.phase === 'bidding') {
-      const n = r.cardsPerPlayer;
+      const n = r.cardsPerPlayer ?? 0;
       const banned = forbiddenBid(n, s.players.map((p) => (typeof p.bid === 'number' ? p.bid : null)));
       let bid = Math.floor(draw() * (n + 1));
       if (bid === banned) bid = bid === 0 ? 1 : bid - 1;
@@ -445,7 +445,7 @@ describe('refused moves', () => {
     await accepted(c2, { type: 'play_card', card: { suit: '♦', rank: '7', isJoker: false }, jokerMode: null });
     await accepted(c3, { type: 'play_card', card: { suit: '♦', rank: '8', isJoker: false }, jokerMode: null });
     // the full trick is on show: nobody may play
-    expect(c0.lastState()?.currentRound?.currentTurnSeat).toBe(-1);
+    expect(c0.lastState()?.currentRound?.currentTurnSeat).toBeNull(); // the server sends -1, a client reads nobody's turn
     await refused(c3, { type: 'play_card', card: { suit: '♦', rank: '8', isJoker: false }, jokerMode: null }, E.wrongPhase);
     t.clock.advance(loadLobbySettings({}).trickPauseMs);
     const result = await c0.waitFor('trick_result');

@@ -10,11 +10,12 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { randomBytes, randomFillSync } from 'node:crypto';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { LOBBY_ERRORS, parseClientMessage, type ClientMessage, type LobbyUser, type ServerMessage } from '../../protocol/lobby.ts';
+import { LOBBY_ERRORS, TABLE_PHASES, parseClientMessage, type ClientMessage, type LobbyUser, type ServerMessage } from '../../protocol/lobby.ts';
 import { TOP_PLAYERS_DEFAULT_LIMIT, TOP_PLAYERS_MAX_LIMIT, TOP_PLAYERS_PATH, type TopPlayersReply } from '../../protocol/top-players.ts';
 import type { Draw } from '../../rules/index.ts';
 import { addressKey, createAddressCounter, throttledLog } from '../connection-caps.ts';
 import { requestPath } from '../http-json.ts';
+import type { Metrics } from '../ops/metrics.ts';
 import { refuseSocket } from '../http-server.ts';
 import { originAllowed } from '../origin.ts';
 import { overMessageRate, type MessageWindow } from '../rate-limit.ts';
@@ -29,6 +30,11 @@ import type { StoreHealth } from '../store/health.ts';
 
 const pool = new Uint32Array(1024); // cryptographic random words, refilled when used up
 let poolAt = pool.length;
+
+/** The name of each refusal text, for the metrics. */
+const REFUSAL_NAMES = new Map<string, string>(Object.entries(LOBBY_ERRORS).map(([name, text]) => [text, name]));
+/** Moves after which every seat is sent its new state. */
+const MOVES = new Set<ClientMessage['type']>(['choose_trump', 'place_bid', 'play_card', 'next_round']);
 
 /** Messages kept while a connection's `hello` is being resolved. */
 const MAX_WAITING = 32;
@@ -53,6 +59,7 @@ export interface LobbyDeps {
   draw?: Draw; // the tables' chance; the cryptographic draw by default
   probe?: (type: ClientMessage['type'], ms: number) => void; // the bench: how long each message took, broadcast included
   storeHealth?: StoreHealth; // the ratings store's fitness: pending ratings are written when it is fit again
+  metrics?: Metrics; // sockets, tables, actions and move times, for /metrics
 }
 
 interface Conn extends MessageWindow {
@@ -86,6 +93,12 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
   const refusedLog = throttledLog(log); // refusals at the door
   const silentLog = throttledLog(log); // sockets closed at the greeting deadline
   let closing = false;
+  let refusals = 0; // refusals sent so far: a message that added none was taken
+  const metrics = deps.metrics;
+  metrics?.countSockets('lobby', () => conns.size);
+  metrics?.countTables(TABLE_PHASES, function* () {
+    for (const t of tables.values()) yield t.phase;
+  });
 
   /** New ratings reach the persons' live connections, so their next table and badge show them. */
   function ratingsChanged(changes: Map<string, RatingChange>, tell: boolean): void {
@@ -112,7 +125,11 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
     const conn = current.get(userId);
     if (conn) send(conn, message);
   };
-  const refuse = (conn: Conn, text: string): void => send(conn, { type: 'error', message: text });
+  const refuse = (conn: Conn, text: string): void => {
+    refusals += 1;
+    metrics?.actionRefused(REFUSAL_NAMES.get(text) ?? 'other');
+    send(conn, { type: 'error', message: text });
+  };
 
   function newTable(): LobbyTable {
     let id: string;
@@ -225,6 +242,7 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
     conn.alive = true;
     if (overMessageRate(conn, clock.now(), settings.maxMessagesPerSecond)) {
       log('lobby: a connection sent too many messages; closed');
+      metrics?.rateLimited('lobby', 'messages');
       conn.ws.close(1008, 'too many messages');
       return;
     }
@@ -234,17 +252,30 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
       log(`lobby: refused a frame: ${parsed.error}`);
       return refuse(conn, LOBBY_ERRORS.badMessage);
     }
-    if (!deps.probe) return route(conn, parsed.value);
+    const { type } = parsed.value;
+    // a message that waits for `hello` is taken later, and counted only if refused
+    const counted = metrics !== undefined && conn.waiting === null && type !== 'hello' && type !== 'ping';
+    if (!deps.probe && !counted) return route(conn, parsed.value);
+    const before = refusals;
     const t0 = performance.now();
     route(conn, parsed.value);
-    deps.probe(parsed.value.type, performance.now() - t0);
+    const ms = performance.now() - t0;
+    deps.probe?.(type, ms);
+    if (counted && refusals === before) {
+      metrics.actionAccepted(type);
+      if (MOVES.has(type)) metrics.moveBroadcast(type, ms / 1000);
+      if (type === 'chat_message') metrics.chatPosted('lobby', 'text');
+    }
   }
 
   function route(conn: Conn, message: ClientMessage): void {
     if (message.type === 'ping') return send(conn, { type: 'pong' });
     if (conn.waiting) {
       if (conn.waiting.length < MAX_WAITING) conn.waiting.push(message);
-      else refuse(conn, LOBBY_ERRORS.tooFast);
+      else {
+        metrics?.rateLimited('lobby', 'queue');
+        refuse(conn, LOBBY_ERRORS.tooFast);
+      }
       return;
     }
     if (message.type === 'hello') {
@@ -331,11 +362,13 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
       if (closing) refuseSocket(socket, '503 Service Unavailable');
       else if (!originAllowed(req.headers.origin, requestHost(req) ?? undefined, settings.allowedOrigins)) refuseSocket(socket, '403 Forbidden');
       else if (conns.size >= settings.maxConnections || ungreeted >= maxUngreeted) {
+        metrics?.rateLimited('lobby', 'connections');
         refusedLog(`lobby: refused a socket: ${conns.size} open, ${ungreeted} of them before hello`);
         refuseSocket(socket, '503 Service Unavailable');
       } else {
         const key = addressKey(req.socket.remoteAddress);
         if (!perAddress.take(key)) {
+          metrics?.rateLimited('lobby', 'connections');
           refusedLog(`lobby: refused a socket from ${key}: ${settings.maxConnectionsPerAddress} open already`);
           refuseSocket(socket, '429 Too Many Requests');
           return true;

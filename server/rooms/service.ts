@@ -32,6 +32,7 @@ import { addressKey, createAddressCounter, throttledLog } from '../connection-ca
 import { requestPath } from '../http-json.ts';
 import { refuseSocket } from '../http-server.ts';
 import { originAllowed } from '../origin.ts';
+import type { Metrics } from '../ops/metrics.ts';
 import type { PageSettingsProvider } from '../page-settings.ts';
 import { createWindowCounter, overMessageRate, type MessageWindow } from '../rate-limit.ts';
 import type { Service } from '../service.ts';
@@ -72,6 +73,7 @@ export interface RoomServiceOptions {
   settings: RoomSettings;
   key: Buffer; // keys the password hashes
   log: (line: string) => void;
+  metrics?: Metrics; // open sockets and limit refusals, for /metrics
 }
 
 export interface RoomService extends Service {
@@ -101,6 +103,8 @@ export function createRoomService(options: RoomServiceOptions): RoomService {
   const open = new Map<string, Gathering>(); // gatherings that still take players
   let serials = 0;
   let heartbeat: ReturnType<typeof setInterval> | null = null;
+  const metrics = options.metrics;
+  metrics?.countSockets('rooms', () => members.size);
 
   const passwordKey = (password: string): string =>
     'room:' + createHmac('sha256', options.key).update(password, 'utf8').digest('base64url');
@@ -213,6 +217,7 @@ export function createRoomService(options: RoomServiceOptions): RoomService {
     if (m.ws.readyState !== m.ws.OPEN) return;
     if (overMessageRate(m, Date.now(), settings.maxMessagesPerSecond)) {
       log(`rooms: ${m.address} sent more than ${settings.maxMessagesPerSecond} messages in a second; closed`);
+      metrics?.rateLimited('rooms', 'messages');
       m.ws.close(1008, 'too many messages');
       return;
     }
@@ -245,6 +250,7 @@ export function createRoomService(options: RoomServiceOptions): RoomService {
     }
     if (joinsByAddress.add(m.address) > settings.joinAttemptsPerMinute) {
       log(`rooms: too many join attempts from ${m.address}`);
+      metrics?.rateLimited('rooms', 'joins');
       return refuseMessage(m, 'too_many_attempts');
     }
     if (msg.type === 'join_private_room') joinRoom(m, passwordKey(msg.password));
@@ -315,12 +321,14 @@ export function createRoomService(options: RoomServiceOptions): RoomService {
       }
       if (members.size >= settings.maxConnections || unauthenticated >= maxUnauthenticated) {
         refusedLog(`rooms: refused a socket: ${members.size} open, ${unauthenticated} of them before auth`);
+        metrics?.rateLimited('rooms', 'connections');
         refuseSocket(socket, '503 Service Unavailable');
         return true;
       }
       const address = addressKey(req.socket.remoteAddress);
       if (!connectionsByAddress.take(address)) {
         refusedLog(`rooms: too many connections from ${address}`);
+        metrics?.rateLimited('rooms', 'connections');
         refuseSocket(socket, '429 Too Many Requests');
         return true;
       }

@@ -84,7 +84,7 @@ export function guardStore(db: Db, file: string, options: GuardOptions): StoreHe
     if (next.ok === status.ok) return;
     status = next;
     if (next.ok) log(`store: FIT FOR WRITES AGAIN: ${file} takes writes`);
-    else log(`store: NOT FIT FOR WRITES, every write is refused with 503 until it is: ${next.reason}`);
+    else log(`store: NOT FIT FOR WRITES: writes cannot be kept and are refused with 503 until it is: ${next.reason}`);
     for (const listener of listeners) {
       try {
         listener(next);
@@ -187,6 +187,6 @@ export function guardStore(db: Db, file: string, options: GuardOptions): StoreHe
     close: () => clearInterval(timer),
   };
   guards.set(db, health);
-  if (!status.ok) log(`store: NOT FIT FOR WRITES, every write is refused with 503 until it is: ${status.reason}`);
+  if (!status.ok) log(`store: NOT FIT FOR WRITES: writes cannot be kept and are refused with 503 until it is: ${status.reason}`);
   return health;
 }

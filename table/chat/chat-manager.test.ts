@@ -6,6 +6,7 @@ import { CHAT_PATH, CHAT_VOICE_PATH, SERVER_TIME_HEADER } from '../../protocol/c
 import type { Scheduler } from '../game/ports.ts';
 import { createChatManager, MIC_REFUSED_NOTICE, NOTICE_MS, STORAGE_KEY, type ChatDeps, type ChatStore } from './chat-manager.ts';
 import type { VoiceRecorder } from './recorder.ts';
+import { CHAT_POLL } from '../../protocol/outside-answers.test-kit.ts';
 
 const PANEL = (() => {
   const markup = /<section id="panel-chat"[\s\S]*?<\/section>/.exec(readFileSync(join(import.meta.dirname, '..', 'index.html'), 'utf8'))![0];
@@ -259,6 +260,16 @@ describe('polling', () => {
     clearInterval(every);
     await vi.advanceTimersByTimeAsync(6000);
     expect(shown()).toEqual(Array.from({ length: n }, (_, i) => `Gio: m${i + 1}`));
+  });
+
+  test('a reply without the ids, times and page ids our service adds: its texts and clips show, markup as text, unknown types skipped', async () => {
+    const reply = (async () => new Response(JSON.stringify(CHAT_POLL), { status: 200, headers: { 'Content-Type': 'application/json' } })) as typeof fetch;
+    const { chat, sounds } = makeChat({ fetch: reply });
+    await chat.fetchNewMessages();
+    expect(shown()).toEqual(['გიორგი: <b>გამარჯობა</b>', 'ანა: ']);
+    expect(area().querySelector('b')).toBeNull();
+    expect(area().querySelector('audio source')?.getAttribute('src')).toBe(CHAT_POLL[1].audioUrl);
+    expect(sounds).toEqual(['chatMessage', 'chatMessage']);
   });
 
   test('poll failures are silent', async () => {

@@ -4,8 +4,9 @@ import * as rules from '../../rules/index.ts';
 import type { Card } from '../../rules/index.ts';
 import { TABLE_CONFIG } from '../config.ts';
 import { createDomView } from '../view/dom-view.ts';
-import { createSoundPlayer } from '../view/controls/sound.ts';
-import { createGame } from './engine.ts';
+import { createSoundPlayer } from '../../client/sound.ts';
+import { withHeroTurnSignal } from '../view/turn-signal.ts';
+import { createGame, HERO_SEAT } from './engine.ts';
 import { platformScheduler } from './ports.ts';
 
 export { createGame, HERO_SEAT, TURN_TIME_LIMIT, DELAYS } from './engine.ts';
@@ -32,7 +33,7 @@ export const sounds = createSoundPlayer({ clipUrl: (name) => `${TABLE_CONFIG.sou
 export const Game = createGame({
   scheduler: platformScheduler,
   draw,
-  view: createDomView({ avatars: TABLE_CONFIG.avatars }),
+  view: withHeroTurnSignal(createDomView({ avatars: TABLE_CONFIG.avatars }), HERO_SEAT),
   playSound: (name) => sounds.playSound(name),
   store: pageStore(),
   log: (line) => console.info(`[game] ${line}`),

@@ -1,6 +1,7 @@
 // What the engine needs from the page around it: timers, chance, the view, sounds, the store.
 import type { BidDialogModel, BidSituation, Draw, JokerAction, Suit } from '../../rules/index.ts';
 import type { GameState, Player } from './state.ts';
+import type { SoundName } from '../../client/sound.ts';
 
 export type TimerHandle = unknown;
 
@@ -11,19 +12,7 @@ export interface Scheduler {
   cancel(handle: TimerHandle): void;
 }
 
-export const SOUND_NAMES = [
-  'cardDeal',
-  'cardPlay',
-  'cardFlip',
-  'bidPlace',
-  'buttonClick',
-  'trickWin',
-  'roundWin',
-  'roundLose',
-  'gameWin',
-  'chatMessage',
-] as const;
-export type SoundName = (typeof SOUND_NAMES)[number];
+export { SOUND_NAMES, type SoundName } from '../../client/sound.ts';
 
 export type AutoPlayLook = 'off' | 'manual' | 'timeout';
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test } from 'vitest';
-import { SOUND_NAMES } from '../../game/ports.ts';
+import { SOUND_NAMES } from './sound.ts';
 import { createSoundPlayer, wireSoundToggle, type SoundClip } from './sound.ts';
 
 /** A clip that records what is done to it; `refuse` makes play() reject or throw. */

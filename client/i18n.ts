@@ -1,0 +1,143 @@
+// The portal's language on every page. The home page keeps the visitor's
+// choice in the per-user store under `language`; the lobby and the table page
+// read it once at start, fetch the portal's translation table when the choice
+// is not Georgian, and take every text through `tr`. Georgian is the default
+// and always shows exactly the page's own texts; a text the table lacks in the
+// chosen language shows in Georgian.
+import { DEFAULT_LANGUAGE, LANGUAGES, parseTranslationTable, TRANSLATIONS_PATH, type TranslationTable } from '../protocol/translations.ts';
+
+/** The per-user store entry that holds the chosen language's code. */
+export const LANGUAGE_KEY = 'language';
+
+let table: TranslationTable = {};
+let lang: string = DEFAULT_LANGUAGE; // the language the page's texts are in
+const listeners: (() => void)[] = [];
+
+/** The language the page shows ("ka" until another one's table has loaded). */
+export function pageLanguage(): string {
+  return lang;
+}
+
+/** The text under `key` in the page's language; `ka` is the page's own Georgian text. */
+export function tr(key: string, ka: string): string {
+  if (lang === DEFAULT_LANGUAGE) return ka;
+  const entry = Object.hasOwn(table, key) ? table[key] : undefined;
+  return entry?.[lang] || ka;
+}
+
+/**
+ * A text record whose every field reads its translation at the moment it is
+ * read: `texts('lobby', { pass: 'პასი' }).pass` is "Pass" in English. Modules
+ * keep their Georgian texts as they are and read them as before.
+ */
+export function texts<const T extends Record<string, string>>(prefix: string, ka: T): { readonly [K in keyof T]: string } {
+  const out = {} as { [K in keyof T]: string };
+  for (const name of Object.keys(ka) as (keyof T & string)[]) {
+    Object.defineProperty(out, name, { enumerable: true, get: () => tr(`${prefix}.${name}`, ka[name]!) });
+  }
+  return Object.freeze(out);
+}
+
+/**
+ * Fills the page's marked elements: `data-i18n` sets the text (an input with a
+ * placeholder takes it as its placeholder), `data-i18n-label` the aria-label
+ * and `data-i18n-title` the hover hint. Every text goes in as plain text.
+ */
+export function applyMarkupTexts(root: ParentNode, t: (key: string) => string | null): void {
+  for (const el of Array.from(root.querySelectorAll<HTMLElement>('[data-i18n]'))) {
+    const key = el.dataset.i18n;
+    const text = key ? t(key) : null;
+    if (text === null) continue;
+    if (el instanceof HTMLInputElement && el.placeholder) el.placeholder = text;
+    else el.textContent = text;
+  }
+  for (const el of Array.from(root.querySelectorAll<HTMLElement>('[data-i18n-label]'))) {
+    const text = el.dataset.i18nLabel ? t(el.dataset.i18nLabel) : null;
+    if (text !== null) el.setAttribute('aria-label', text);
+  }
+  for (const el of Array.from(root.querySelectorAll<HTMLElement>('[data-i18n-title]'))) {
+    const text = el.dataset.i18nTitle ? t(el.dataset.i18nTitle) : null;
+    if (text !== null) el.title = text;
+  }
+}
+
+/** The translated text of a marked element's key, or null to leave the page's Georgian text alone. */
+function markupText(key: string): string | null {
+  if (lang === DEFAULT_LANGUAGE) return null;
+  const entry = Object.hasOwn(table, key) ? table[key] : undefined;
+  return entry?.[lang] || null;
+}
+
+/** Translates the page's markup and its title, and sets the language attribute. */
+export function translatePage(doc: Document = document): void {
+  applyMarkupTexts(doc, markupText);
+  const title = doc.documentElement.dataset.i18nTitle; // the page title's key sits on <html>
+  const titleText = title ? markupText(title) : null;
+  if (titleText) doc.title = titleText;
+  doc.documentElement.lang = lang;
+  for (const listener of listeners) listener();
+}
+
+/** Called after the page's texts changed language (for texts a script drew before). */
+export function onLanguageApplied(listener: () => void): void {
+  listeners.push(listener);
+}
+
+export interface LanguageLoadDeps {
+  storage: Pick<Storage, 'getItem'> | null; // the per-user store
+  fetch: (url: string, init?: RequestInit) => Promise<Response>;
+  baseUrl: string; // the translation server's origin
+  log: (line: string) => void;
+  timeoutMs?: number; // how long a page waits for the table before it goes on in Georgian
+}
+
+export const LANGUAGE_WAIT_MS = 3000;
+
+/** The language stored by the home page, or "ka". */
+export function storedLanguage(storage: Pick<Storage, 'getItem'> | null): string {
+  try {
+    return storage?.getItem(LANGUAGE_KEY) || DEFAULT_LANGUAGE;
+  } catch {
+    return DEFAULT_LANGUAGE; // a store the platform refuses
+  }
+}
+
+/**
+ * Takes up the home page's choice. Georgian needs no table; another language
+ * fetches it and, once it has loaded, becomes the page's language. A table
+ * that fails to load, or is slower than the wait, leaves the page in Georgian.
+ * Resolves with the page's language.
+ */
+export async function loadLanguage(deps: LanguageLoadDeps): Promise<string> {
+  const wanted = storedLanguage(deps.storage);
+  if (wanted === DEFAULT_LANGUAGE) return lang;
+  if (!(LANGUAGES as readonly string[]).includes(wanted)) {
+    deps.log(`language ${wanted}: not one the portal offers; texts stay Georgian`);
+    return lang;
+  }
+  const controller = typeof AbortController === 'function' ? new AbortController() : null;
+  const timer = setTimeout(() => controller?.abort(), deps.timeoutMs ?? LANGUAGE_WAIT_MS);
+  try {
+    const reply = await deps.fetch(deps.baseUrl.replace(/\/+$/, '') + TRANSLATIONS_PATH, {
+      headers: { Accept: 'application/json' },
+      ...(controller ? { signal: controller.signal } : {}),
+    });
+    if (!reply.ok) throw new Error(`status ${reply.status}`);
+    const parsed = parseTranslationTable(await reply.json());
+    if (!parsed.ok) throw new Error(parsed.error);
+    table = parsed.value;
+    lang = wanted;
+  } catch (error) {
+    deps.log(`translations not loaded, texts stay Georgian: ${error instanceof Error ? error.message : String(error)}`);
+  } finally {
+    clearTimeout(timer);
+  }
+  return lang;
+}
+
+/** Tests: back to a fresh page in Georgian, or straight into a language with a given table. */
+export function resetLanguage(next: { lang?: string; table?: TranslationTable } = {}): void {
+  lang = next.lang ?? DEFAULT_LANGUAGE;
+  table = next.table ?? {};
+  listeners.length = 0;
+}

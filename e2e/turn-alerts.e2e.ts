@@ -1,0 +1,137 @@
+// "Your turn" for a person who looks elsewhere: in the lobby and at a table page
+// gathered through the server. A page leaves the person's focus for real
+// (Chromium's focus emulation switched off), and the clips the page starts are
+// read from the platform's audio elements.
+import { expect, test, type Browser, type CDPSession, type Page, type TestInfo } from '@playwright/test';
+import { alone, legalCardIndex, lobbyView, press, signIn } from './lobby-helpers.ts';
+import { pauseClock, watchErrors } from './table-helpers.ts';
+
+const MARK = '▶ თქვენი ჯერია · ';
+const unique = () => Math.random().toString(36).slice(2, 7);
+
+/** Every clip the page starts, by file name, in order. */
+async function recordSounds(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { played: string[] };
+    w.played = [];
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      w.played.push(this.src.slice(this.src.lastIndexOf('/') + 1));
+      return play.call(this);
+    };
+  });
+}
+const played = (page: Page) => page.evaluate(() => (window as unknown as { played: string[] }).played.slice());
+const rings = async (page: Page) => (await played(page)).filter((clip) => clip === 'yourTurn.wav').length;
+
+/**
+ * The person switches to another tab of the same browser, or back. Chromium's focus
+ * emulation is switched off for the page (for as long as its session lasts), so the
+ * page loses and regains the focus as it would on a screen.
+ */
+const sessions = new WeakMap<Page, { cdp: CDPSession; elsewhere: Page }>();
+async function lookAway(page: Page, away: boolean): Promise<void> {
+  let tab = sessions.get(page);
+  if (!tab) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+    tab = { cdp, elsewhere: await page.context().newPage() };
+    sessions.set(page, tab);
+  }
+  await (away ? tab.elsewhere : page).bringToFront();
+  await expect.poll(() => page.evaluate(() => document.hasFocus())).toBe(!away);
+}
+
+test('lobby: a turn that comes while the page is out of focus marks the title and rings; in view nothing; muted no bell', async ({ page }, info) => {
+  test.setTimeout(120_000);
+  const errors = watchErrors(page);
+  await recordSounds(page);
+  await signIn(page, `Away${unique()}`, info);
+  const title = await page.title();
+  await alone(info, async () => {
+    await press(page, '#quickPlayBtn', info);
+    await expect(page.locator('#gameScreen')).toBeVisible();
+    await lookAway(page, true); // the person goes to another window while the table fills with bots
+    await expect(page.locator('.seat.is-bot')).toHaveCount(3, { timeout: 20_000 });
+  });
+  await expect(page.locator('#biddingPanel')).toBeVisible({ timeout: 20_000 });
+  await expect(page).toHaveTitle(MARK + title);
+  await expect.poll(() => rings(page)).toBe(1);
+
+  await lookAway(page, false); // seen again: the mark goes
+  await expect(page).toHaveTitle(title);
+  await press(page, '#bidButtons [data-bid="0"]', info);
+  await expect(page.locator('#playerHand.my-turn')).toHaveCount(1, { timeout: 20_000 });
+  await press(page, `#playerHand .card >> nth=${legalCardIndex(await lobbyView(page))}`, info);
+  await expect.poll(async () => (await played(page)).includes('cardPlay.wav'), { timeout: 20_000 }).toBe(true);
+  expect(await page.title()).toBe(title); // a turn in view changes no title
+  expect(await rings(page)).toBe(1); // and rings no bell
+
+  // muted, the next turn away marks the title but stays silent; the choice outlives a reload
+  await press(page, '#gameSoundBtn', info);
+  await expect(page.locator('#gameSoundBtn')).toHaveText('🔇');
+  await expect(page.locator('#gameSoundBtn')).toHaveAttribute('title', 'ხმის ჩართვა');
+  await lookAway(page, true);
+  await expect(page).toHaveTitle(MARK + title, { timeout: 30_000 });
+  expect(await rings(page)).toBe(1);
+  await lookAway(page, false);
+  await page.reload();
+  await expect(page.locator('#gameSoundBtn')).toHaveText('🔇', { timeout: 15_000 });
+  expect(await page.evaluate(() => localStorage.getItem('lobbySoundMuted'))).toBe('true');
+  expect(errors).toEqual([]);
+});
+
+/** A fresh context of the project's kind with `user` stored, the sounds recorded and the clock paused. */
+async function person(browser: Browser, info: TestInfo, user: Record<string, unknown>): Promise<Page> {
+  const { viewport, isMobile, hasTouch, baseURL } = info.project.use;
+  const context = await browser.newContext({ viewport, isMobile, hasTouch, baseURL });
+  await context.addInitScript((u) => localStorage.setItem('user', u), JSON.stringify(user));
+  const page = await context.newPage();
+  await recordSounds(page);
+  await pauseClock(page);
+  return page;
+}
+
+/** Runs the clocks of all pages in half seconds until the hero's own turn clock runs on `page`. */
+async function untilHeroTurn(page: Page, all: Page[]): Promise<void> {
+  const ring = page.locator('#timer-ring-2');
+  for (let step = 0; step < 60 && !(await ring.evaluate((e) => e.classList.contains('active'))); step++) {
+    for (const p of all) await p.clock.runFor(500);
+  }
+  await expect(ring).toHaveClass(/active/);
+}
+
+test('table page in a private room: the hero asked to bid while away gets the mark and the bell, the one in view neither', async ({ browser }, info) => {
+  test.setTimeout(120_000);
+  const path = `/table/?room=${encodeURIComponent(`alerts-${info.project.name}-${Date.now()}`)}`;
+  const ana = await person(browser, info, { id: 'ana-7', username: 'Ana' });
+  const beka = await person(browser, info, { id: 'beka-8', username: 'Beka' });
+  const errors = [...watchErrors(ana), ...watchErrors(beka)];
+  for (const page of [ana, beka]) {
+    await page.goto(path);
+    await expect(page.locator('#notify-toggle')).toHaveCount(1); // the online modes' notification control
+  }
+  const title = await ana.title();
+  await lookAway(ana, true);
+  // both arrive (500 ms to the join), the match starts 1000 ms after the second arrival, then the bids go round
+  await untilHeroTurn(ana, [ana, beka]);
+  await expect(ana).toHaveTitle(MARK + title);
+  await expect.poll(() => rings(ana)).toBe(1);
+  await lookAway(ana, false);
+  await expect(ana).toHaveTitle(title);
+
+  // Beka looks at her page all along: her turns change nothing
+  await untilHeroTurn(beka, [ana, beka]);
+  expect(await beka.title()).toBe(title);
+  expect(await rings(beka)).toBe(0);
+  expect(errors).toEqual([]);
+});
+
+test('the local match loads none of the online alert code and has no notification control', async ({ page }) => {
+  const scripts: string[] = [];
+  page.on('request', (r) => void (r.resourceType() === 'script' && scripts.push(r.url())));
+  await page.goto('/table/');
+  await expect(page.locator('#sound-toggle')).toBeVisible();
+  await expect(page.locator('#notify-toggle')).toHaveCount(0);
+  expect(scripts.filter((url) => url.includes('online-alerts'))).toEqual([]);
+});
