@@ -1,20 +1,31 @@
 // Chat polls per second answered by one server process with 1,000 active
-// channels. The chat service runs in a child process of its own (on a fresh
-// data folder, loopback only); this process posts three texts to each channel
-// and then polls random channels over keep-alive connections for a fixed time.
-import { spawn } from 'node:child_process';
+// channels, beside a bare node:http server running the same query on bare
+// better-sqlite3. Each server runs in a child process of its own (fresh data
+// folder, loopback only) and the polls come from LOAD_PROCS load processes;
+// the runs of the two servers take turns.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent, createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { alternate, askChild, forkBench, ratioLine, replyOf, stopChild } from './side-by-side.ts';
 
 const CHANNELS = 1000;
 const MESSAGES_PER_CHANNEL = 3;
-const CONNECTIONS = 64;
-const WARM_MS = 500;
-const RUN_MS = 3000;
+const LOAD_PROCS = 4;
+const CONNECTIONS_PER_PROC = 16;
+const RUN_MS = 1500;
+const ROUNDS = 3;
 const AIM = 5000;
+const POLL_LIMIT = 200; // the service's default CHAT_POLL_MAX_MESSAGES
+const gameId = (i: number): string => `room_bench${i}`;
+
+// The poll's query as the chat store runs it, and the same with a bound limit (the shape it had before).
+const POLL_SQL = (limit: string) =>
+  `SELECT id, created_at, player, sender_id, type, body FROM chat_messages
+   WHERE channel = ? AND created_at >= ? ORDER BY created_at DESC, id DESC LIMIT ${limit}`;
 
 async function serve(): Promise<void> {
   const { startHttpServer } = await import('../server/http-server.ts');
@@ -38,6 +49,47 @@ async function serve(): Promise<void> {
   process.stdin.on('end', () => void running.close().then(() => process.exit(0)));
 }
 
+/** The bare baseline: the chat's table on bare better-sqlite3, filled with the same rows, and one statement per poll. */
+async function serveBare(): Promise<void> {
+  const { openDatabase } = await import('../server/store/database.ts');
+  const { createChatStore } = await import('../server/chat/chat-store.ts');
+  const dataDir = process.argv[3]!;
+  const db = openDatabase(join(dataDir, 'bare.sqlite')); // a better-sqlite3 database with the store's pragmas
+  createChatStore(db); // the same table and indexes
+  const since = Number(process.argv[4]);
+  const insert = db.prepare('INSERT INTO chat_messages (channel, created_at, player, sender_id, type, body) VALUES (?, ?, ?, NULL, ?, ?)');
+  db.transaction(() => {
+    for (let m = 0; m < MESSAGES_PER_CHANNEL; m++) for (let i = 0; i < CHANNELS; i++) insert.run(gameId(i), since + 1000 + m, `Player${i % 7}`, 'text', `message ${m}`);
+  })();
+  const literal = db.prepare(POLL_SQL(String(POLL_LIMIT)));
+  const bound = db.prepare(POLL_SQL('?'));
+  // the statement alone, both shapes taking turns
+  const perSecond = (run: (i: number) => unknown): number => {
+    const start = performance.now();
+    let n = 0;
+    while (performance.now() - start < 300) for (let k = 0; k < 100; k++) run(n++ % CHANNELS);
+    return (n * 1000) / (performance.now() - start);
+  };
+  const shapes = { literal: [] as number[], bound: [] as number[] };
+  for (let r = 0; r < 4; r++) {
+    shapes.literal.push(perSecond((i) => literal.all(gameId(i), since)));
+    shapes.bound.push(perSecond((i) => bound.all(gameId(i), since, POLL_LIMIT)));
+  }
+  const server = createServer((req, res) => {
+    const params = new URLSearchParams((req.url ?? '').split('?')[1] ?? '');
+    const rows = literal.all(params.get('gameId'), Number(params.get('since'))) as { id: number; created_at: number; player: string; type: string; body: string }[];
+    rows.reverse();
+    const json = JSON.stringify(rows.map((r) => ({ id: r.id, time: r.created_at, player: r.player, type: r.type, message: r.body })));
+    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(json), 'Cache-Control': 'no-store' });
+    res.end(json);
+  });
+  server.listen(0, '127.0.0.1', () => {
+    process.stdout.write(`${(server.address() as AddressInfo).port} ${JSON.stringify(shapes)}\n`);
+  });
+  process.stdin.resume();
+  process.stdin.on('end', () => server.close(() => process.exit(0)));
+}
+
 function call(agent: Agent, port: number, method: string, path: string, body?: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port, method, path, agent, headers: body ? { 'Content-Type': 'application/json' } : {} }, (res) => {
@@ -49,18 +101,35 @@ function call(agent: Agent, port: number, method: string, path: string, body?: s
   });
 }
 
+function startServer(mode: '--serve' | '--serve-bare', dataDir: string, since: number): { child: ChildProcess; first: Promise<string> } {
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), mode, dataDir, String(since)], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const first = new Promise<string>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`chat bench server exited with ${code}`)));
+    child.stdout!.once('data', (chunk: Buffer) => resolve(chunk.toString().trim()));
+  });
+  return { child, first };
+}
+
+async function stopServer(child: ChildProcess): Promise<void> {
+  child.stdin?.end();
+  await new Promise((resolve) => {
+    const kill = setTimeout(() => child.kill('SIGKILL'), 3000);
+    child.once('exit', () => resolve(clearTimeout(kill)));
+    if (child.exitCode !== null) resolve(clearTimeout(kill));
+  });
+}
+
 export async function benchChatPolls(): Promise<number> {
   const dataDir = mkdtempSync(join(tmpdir(), 'joker-bench-chat-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', dataDir], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
+  const since = Date.now() - 1000;
+  const ours = startServer('--serve', dataDir, since);
+  const bare = startServer('--serve-bare', dataDir, since);
+  const loaders = Array.from({ length: LOAD_PROCS }, () => forkBench('./http-load.ts'));
   try {
-    const port = await new Promise<number>((resolve, reject) => {
-      child.once('exit', (code) => reject(new Error(`chat bench server exited with ${code}`)));
-      child.stdout.once('data', (chunk: Buffer) => resolve(Number(chunk.toString().trim())));
-    });
-    const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-    const gameId = (i: number): string => `room_bench${i}`;
+    const port = Number(await ours.first);
+    const [barePortText, shapesText] = (await bare.first).split(' ');
+    const barePort = Number(barePortText);
+    const agent = new Agent({ keepAlive: true, maxSockets: 64 });
     for (let m = 0; m < MESSAGES_PER_CHANNEL; m++) {
       await Promise.all(
         Array.from({ length: CHANNELS }, (_, i) =>
@@ -68,40 +137,41 @@ export async function benchChatPolls(): Promise<number> {
         ),
       );
     }
-    let polls = 0;
-    let failures = 0;
-    let counting = false;
-    const end = performance.now() + WARM_MS + RUN_MS;
-    const worker = async (): Promise<void> => {
-      while (performance.now() < end) {
-        const i = Math.floor(Math.random() * CHANNELS);
-        const status = await call(agent, port, 'GET', `/api/game/chat?gameId=${gameId(i)}&since=${Date.now() - 5000}`);
-        if (!counting) continue;
-        if (status === 200) polls++;
-        else failures++;
-      }
-    };
-    const workers = Array.from({ length: CONNECTIONS }, worker);
-    await new Promise((resolve) => setTimeout(resolve, WARM_MS));
-    counting = true;
-    const started = performance.now();
-    await Promise.all(workers);
-    const rate = (polls * 1000) / (performance.now() - started);
     agent.destroy();
+    await Promise.all(loaders.map((l) => replyOf(l, 'ready')));
+    const paths = Array.from({ length: CHANNELS }, (_, i) => `/api/game/chat?gameId=${gameId(i)}&since=${since}`);
+    let failures = 0;
+    const rate = async (p: number): Promise<number> => {
+      const started = performance.now();
+      const results = await Promise.all(
+        loaders.map((l) =>
+          askChild<{ statuses: Record<string, number> }>(l, { op: 'run', port: p, path: '/', paths, method: 'GET', headers: {}, bodies: [], connections: CONNECTIONS_PER_PROC, ms: RUN_MS, keepLatencies: false }),
+        ),
+      );
+      let ok = 0;
+      for (const r of results) for (const [status, n] of Object.entries(r.statuses)) {
+        if (status === '200') ok += n;
+        else failures += n;
+      }
+      return (ok * 1000) / (performance.now() - started);
+    };
+    await rate(port); // warm both
+    await rate(barePort);
+    const runs = await alternate(ROUNDS, () => rate(port), () => rate(barePort));
+    const oursRate = [...runs.ours].sort((a, b) => a - b)[Math.floor(runs.ours.length / 2)]!;
     console.log(
-      `chat service: ${rate.toFixed(0)} polls/s with ${CHANNELS} active channels (${CONNECTIONS} keep-alive connections, ${RUN_MS} ms, ${failures} failed); aim >= ${AIM}/s (${rate >= AIM ? 'met' : 'not met'})`,
+      ratioLine(`chat polls with ${CHANNELS} active channels, ${LOAD_PROCS * CONNECTIONS_PER_PROC} keep-alive connections (bare: node:http and better-sqlite3, the same query)`, runs, 'polls/s', { atLeast: 0.9 }) +
+        `; ${failures} failed; aim ours >= ${AIM}/s (${oursRate >= AIM ? 'met' : 'not met'})`,
     );
-    return rate;
+    const shapes = JSON.parse(shapesText!) as { literal: number[]; bound: number[] };
+    console.log(ratioLine('  the poll statement alone, literal LIMIT beside a bound LIMIT ?', { ours: shapes.literal, bare: shapes.bound }, 'runs/s', undefined, ['literal', 'bound']));
+    return oursRate;
   } finally {
-    child.stdin.end();
-    await new Promise((resolve) => {
-      const kill = setTimeout(() => child.kill('SIGKILL'), 3000);
-      child.once('exit', () => resolve(clearTimeout(kill)));
-      if (child.exitCode !== null) resolve(clearTimeout(kill));
-    });
+    await Promise.all([stopServer(ours.child), stopServer(bare.child), ...loaders.map((l) => stopChild(l))]);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
 if (process.argv[2] === '--serve') await serve();
+else if (process.argv[2] === '--serve-bare') await serveBare();
 else if (import.meta.url === `file://${process.argv[1]}`) await benchChatPolls();

@@ -12,6 +12,7 @@ const [mode, url, countText, secondsText, leaveText] = process.argv.slice(2);
 const count = Number(countText);
 const sockets: WebSocket[] = [];
 const tag = `${process.pid}-${Date.now()}`;
+let leaver: ((i: number) => boolean) | undefined; // who leaves once the match has begun
 
 function open(i: number, onState?: (ws: WebSocket, me: string, s: TableState) => void): Promise<void> {
   return new Promise((resolve) => {
@@ -23,8 +24,17 @@ function open(i: number, onState?: (ws: WebSocket, me: string, s: TableState) =>
       if (!m.ok) return;
       if (m.value.type === 'hello') {
         me = String(m.value.user.id);
+        if (onState) ws.send('{"type":"join_table","tableId":null}');
         resolve();
-      } else if (m.value.type === 'table_state') onState?.(ws, me, m.value.state);
+      } else if (m.value.type === 'table_state') {
+        if (leaver?.(i) && m.value.state.phase !== 'waiting') {
+          // a person who leaves once the match has begun, and hangs up: a bot takes the seat
+          ws.send('{"type":"leave_table"}');
+          ws.close();
+          return;
+        }
+        onState?.(ws, me, m.value.state);
+      }
       else if (m.value.type === 'round_end') ws.send('{"type":"next_round"}');
     });
     ws.on('error', () => resolve());
@@ -89,11 +99,10 @@ async function play(seconds: number, leaveEvery: number): Promise<void> {
       ws.send(text);
     }, 300 + Math.random() * 1200); // a person's thinking time
   };
+  // each person joins as soon as the server has said hello; one in `leaveEvery` leaves and hangs up once the match begins
+  leaver = (i) => leaveEvery > 0 && i % leaveEvery === 0;
   await openAll(count, onState);
-  for (const ws of sockets) ws.send('{"type":"join_table","tableId":null}');
-  await new Promise((r) => setTimeout(r, 3000));
-  sockets.forEach((ws, i) => leaveEvery > 0 && i % leaveEvery === 0 && ws.send('{"type":"leave_table"}'));
-  await new Promise((r) => setTimeout(r, 3000));
+  await new Promise((r) => setTimeout(r, 4000));
   measuring = true;
   lag.reset();
   process.send?.({ op: 'measuring' });

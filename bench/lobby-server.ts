@@ -13,6 +13,17 @@ import { loadLobbySettings } from '../server/lobby/settings.ts';
 import { randomBytes } from 'node:crypto';
 import { PerformanceObserver, monitorEventLoopDelay } from 'node:perf_hooks';
 import { openStore } from '../server/store/database.ts';
+import { WebSocket } from 'ws';
+
+// frames handed to the sockets and their length in characters, for the bare fan-out baseline
+let framesSent = 0;
+let charsSent = 0;
+const send = WebSocket.prototype.send;
+WebSocket.prototype.send = function (this: WebSocket, data: unknown, ...rest: unknown[]) {
+  framesSent++;
+  charsSent += typeof data === 'string' ? data.length : ((data as { length?: number }).length ?? 0);
+  return (send as (...a: unknown[]) => void).call(this, data, ...rest);
+} as typeof send;
 
 const dir = mkdtempSync(join(tmpdir(), 'joker-lobby-bench-'));
 const db = openStore(dir);
@@ -57,7 +68,9 @@ new PerformanceObserver((list) => {
 process.on('message', (m: { op: string }) => {
   if (m.op === 'memory') process.send?.({ op: 'memory', memory: memory(), stats: lobby.stats() });
   else if (m.op === 'probe') {
-    process.send?.({ op: 'probe', moveMs: moveMs.splice(0), lagP99: lag.percentile(99) / 1e6, gcMs, gcLongest, cpu: process.cpuUsage() });
+    process.send?.({ op: 'probe', moveMs: moveMs.splice(0), lagP99: lag.percentile(99) / 1e6, gcMs, gcLongest, cpu: process.cpuUsage(), framesSent, charsSent });
+    framesSent = 0;
+    charsSent = 0;
     lag.reset();
     gcMs = 0;
     gcLongest = 0;

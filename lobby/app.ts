@@ -1,5 +1,7 @@
 // Start-up of the lobby client: builds the page's one UI, Game and Auth,
 // connects every control to its action and takes up a stored sign-in.
+import { accountBase } from '../client/account-server.ts';
+import { loadLanguage, translatePage } from '../client/i18n.ts';
 import { readPageSettings } from '../protocol/settings.ts';
 import { createLobbyAlerts } from './alerts.ts';
 import { createAuth } from './auth.ts';
@@ -49,5 +51,10 @@ setupEventListeners({ doc: document, ui: UI, game: Game, auth: Auth, confirm: (q
 document.addEventListener('visibilitychange', () => Auth.handleVisibility(document.visibilityState === 'visible'));
 window.addEventListener('error', (event) => log(`uncaught: ${event.message}`));
 window.addEventListener('unhandledrejection', (event) => log(`unhandled: ${String(event.reason)}`));
-UI.setConnected(false);
-if (!Auth.checkAuth()) UI.showScreen('loginScreen');
+// the portal's language first (at once in Georgian), so every text the start draws is in it
+void loadLanguage({ storage: store, fetch: (url, init) => fetch(url, init), baseUrl: accountBase(readPageSettings()), log }).then(() => {
+  translatePage();
+  Alerts.showState();
+  UI.setConnected(false);
+  if (!Auth.checkAuth()) UI.showScreen('loginScreen');
+});

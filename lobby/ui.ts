@@ -5,7 +5,7 @@
 import type { FinalScoreRow, RoundScoreRow, WireCard, WireJokerMode, WirePlayer, WireRound } from '../protocol/lobby.ts';
 import { decodeJokerMode } from '../protocol/lobby.ts';
 import type { GameStateRecord } from './config.ts';
-import { cardInWords, SUIT_WORDS as SUIT_NAMES } from '../rules/card-words.ts';
+import { cardInWords, SUIT_WORDS as SUIT_NAMES } from '../client/card-words.ts';
 import { isRedSuit, SUITS } from '../rules/cards.ts';
 import { SEAT_COUNT } from '../rules/round.ts';
 import { LABELS, TEXTS } from './texts.ts';

@@ -176,7 +176,8 @@ export type ServerMessage =
   | { type: 'trick_result'; winner: number | null; cards: WireTrickCard[] } // winner null: none the page can show
   | { type: 'round_end'; scores: RoundScoreRow[]; nextRoundDeadline: number | null }
   | { type: 'match_end'; finalScores: FinalScoreRow[] }
-  | { type: 'chat_message'; username: string; text: string; timestamp: number; seatIndex: number | null };
+  | { type: 'chat_message'; username: string; text: string; timestamp: number; seatIndex: number | null }
+  | { type: 'restarting'; message: string }; // the server restarts: the connection closes with 1012, the seat is kept
 
 export type ClientMessageType = ClientMessage['type'];
 export type ServerMessageType = ServerMessage['type'];
@@ -203,7 +204,15 @@ export const LOBBY_ERRORS = {
   tooFast: 'ძალიან ბევრი შეტყობინება.',
   otherWindow: 'ეს მაგიდა სხვა ფანჯარაშია გახსნილი.',
   serverBusy: 'სერვერი გადატვირთულია. სცადეთ მოგვიანებით.',
+  notSaved: 'სვლა ვერ შეინახა. სცადეთ ხელახლა.',
+  tableLost: 'სერვერის გადატვირთვის შემდეგ მაგიდის აღდგენა ვერ მოხერხდა. ეს თამაში დასრულდა.',
+  restarting: 'სერვერი გადაიტვირთება. რამდენიმე წამში სცადეთ ხელახლა.',
 } as const;
+
+/** The notice every lobby client gets before the server closes its connection for a restart (close code 1012). */
+export const RESTART_NOTICE = 'სერვერი გადაიტვირთება. რამდენიმე წამში ისევ თქვენს მაგიდასთან დაბრუნდებით.';
+/** The WebSocket close code of a server that is restarting: the client comes back at once. */
+export const CLOSE_RESTART = 1012;
 
 // ---- parse functions ----
 
@@ -429,6 +438,8 @@ export function parseServerMessage(raw: unknown, drop: DropNote = noDrop): Parse
       return ok({ type: 'pong' });
     case 'error':
       return typeof v.message === 'string' ? ok({ type: 'error', message: v.message }) : fail('bad error');
+    case 'restarting':
+      return ok({ type: 'restarting', message: typeof v.message === 'string' ? v.message : RESTART_NOTICE });
     case 'table_state': {
       const state = parseTableState(v.state, drop);
       return state ? ok({ type: 'table_state', state }) : fail('table state without players');

@@ -23,6 +23,7 @@ export const WRONG_LOGIN_TEXT = 'არასწორი ელ.ფოსტა
 export const TOO_MANY_ATTEMPTS_TEXT = 'ძალიან ბევრი მცდელობა. გთხოვთ სცადოთ მოგვიანებით.';
 export const PASSWORD_TOO_LONG_TEXT = 'პაროლი ძალიან გრძელია.';
 export const BAD_REQUEST_TEXT = 'არასწორი მოთხოვნა.';
+export const SERVER_BUSY_TEXT = 'სერვერი ახლა დაკავებულია. გთხოვთ სცადოთ ცოტა ხანში.';
 
 /** The user's identifier: ours is text, another portal server may send a number. */
 export type PortalUserId = string | number;

@@ -23,10 +23,15 @@ export interface Deal {
 
 /** A fresh shuffled deck, `cards` to each seat from the top, each hand in hand order. */
 export function dealHands(cards: number, draw: Draw): Deal {
-  const deck = createDeck(draw);
+  return dealFromDeck(cards, createDeck(draw));
+}
+
+/** `cards` to each seat from the top of an already shuffled deck (which is left as it is), each hand in hand order. */
+export function dealFromDeck(cards: number, shuffled: readonly Card[]): Deal {
+  const deck = shuffled.map((c) => ({ ...c }));
   const hands: Card[][] = [];
-  for (let s = 0; s < SEAT_COUNT; s++) hands.push(sortHand(deck.splice(0, cards)));
-  return { hands, deck };
+  for (let s = 0; s < SEAT_COUNT; s++) hands.push(sortHand(deck.slice(s * cards, (s + 1) * cards)));
+  return { hands, deck: deck.slice(SEAT_COUNT * cards) };
 }
 
 export interface Trump {

@@ -1,5 +1,5 @@
 // The portal's server process: reads the settings, composes the services on
-// one HTTP listener and serves until SIGINT or SIGTERM.
+// one HTTP listener and serves until SIGINT or SIGTERM (lifecycle.ts: the stop).
 //
 //   npx tsx server/main.ts        (npm start builds the pages first when needed)
 import { ConfigError, int, loadConfig, type ServerConfig } from './config.ts';
@@ -8,6 +8,7 @@ import { loadListenerSettings, type ListenerSettings } from './listener-limits.t
 import { createOps, type Ops } from './ops/index.ts';
 import { createServices } from './services.ts';
 import { createSiteHandler } from './site.ts';
+import { installGracefulStop, loadLifecycleSettings, type LifecycleSettings } from './lifecycle.ts';
 import { openStore } from './store/database.ts';
 
 function urlHost(host: string): string {
@@ -37,9 +38,16 @@ async function main(): Promise<void> {
   const { log, logger } = ops;
   operatorLog = logger;
 
+  let stopSettings: LifecycleSettings;
+  try {
+    stopSettings = loadLifecycleSettings(process.env);
+  } catch (error) {
+    console.error(`joker server: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(2);
+  }
   let store;
   try {
-    store = openStore(config.dataDir, { log, intervalMs: storeCheckMs });
+    store = openStore(config.dataDir, { log, intervalMs: storeCheckMs, synchronous: stopSettings.storeSynchronous });
   } catch (error) {
     console.error(`joker server: cannot open the store in ${config.dataDir}: ${String(error)}`);
     process.exit(1);
@@ -66,27 +74,14 @@ async function main(): Promise<void> {
   console.log(`joker server listening on ${config.host}:${running.address.port}`);
   for (const path of ['/', '/table/', '/lobby/']) console.log(`  ${base}${path}`);
 
-  let stopping = false;
-  const stop = (signal: string): void => {
-    if (stopping) return;
-    stopping = true;
-    ops.readiness.markStopping();
-    logger.info({ signal }, 'shutting down');
-    const force = setTimeout(() => process.exit(1), 5000);
-    force.unref();
-    running.close().then(
-      () => {
-        store.close();
-        process.exit(0);
-      },
-      (error: unknown) => {
-        logger.error({ err: error }, 'shutdown failed');
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  installGracefulStop({
+    settings: stopSettings,
+    closeServices: () => running.close(),
+    closeStore: () => store.close(),
+    onStopping: () => ops.readiness.markStopping(),
+    log: (line) => logger.info(line),
+    exit: (code) => process.exit(code),
+  });
 }
 
 // A fault in one request must not take the process down: log it and go on.

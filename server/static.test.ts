@@ -3,9 +3,9 @@ import { createServer, request, type IncomingHttpHeaders, type Server } from 'no
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { acceptsGzip, contentTypeOf, createStaticHandler } from './static.ts';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { acceptsCoding, acceptsGzip, contentTypeOf, createStaticHandler, type StaticHandler } from './static.ts';
 
 const SECRET = 'top secret, never served';
 const SCRIPT = `export const greeting = ${JSON.stringify('გამარჯობა '.repeat(200))};\n`;
@@ -50,10 +50,12 @@ beforeAll(async () => {
   writeFileSync(join(site, 'data.json'), '{"ok":true}');
   writeFileSync(join(site, 'app.apk'), Buffer.from([0x50, 0x4b, 3, 4]));
   writeFileSync(join(site, 'blob.xyz'), 'x');
+  writeFileSync(join(site, 'away.txt'), 'held in memory');
   writeFileSync(join(site, '.env'), SECRET);
   writeFileSync(join(pictures, 'avatar.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4, 5, 6]));
   writeFileSync(join(pictures, 'face.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   writeFileSync(join(pictures, 'beep.wav'), Buffer.alloc(64, 7));
+  mkdirSync(join(dir, 'uploads'));
   symlinkSync(join(dir, 'secret.txt'), join(site, 'escape.txt'));
   symlinkSync(dir, join(site, 'escape-dir'));
   symlinkSync(join(site, 'data.json'), join(site, 'inside.json'));
@@ -63,10 +65,13 @@ beforeAll(async () => {
       { prefix: '/', dir: site },
       { prefix: '/assets/', dir: join(site, 'assets'), immutable: true },
       { prefix: '/images/', dir: pictures },
+      { prefix: '/uploads/', dir: join(dir, 'uploads'), fromDisk: true },
     ],
     aliases: { '/': '/portal/' },
     log: (line) => logged.push(line),
+    watch: false,
   });
+  await handler.ready;
   server = createServer((req, res) => void handler(req, res));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   port = (server.address() as AddressInfo).port;
@@ -114,6 +119,8 @@ describe('paths that leave the folder are refused', () => {
     '/..\\secret.txt',
     '/table%5c..%5c..%5csecret.txt',
     '/images/..%2f..%2fsecret.txt',
+    '/images/..%2f..%2fsite%2fdata.json', // a file held in memory under another mount
+    '/uploads/..%2f..%2fsecret.txt',
     '/secret.txt%00.html',
   ])('%s', async (path) => {
     const reply = await get(path);
@@ -194,14 +201,18 @@ describe('folders', () => {
   });
 });
 
-describe('gzip', () => {
-  test('text goes out gzipped when the client accepts it', async () => {
-    const reply = await get('/assets/main-AbC123.js', { 'Accept-Encoding': 'br, gzip, deflate' });
-    expect(reply.headers['content-encoding']).toBe('gzip');
+describe('compression', () => {
+  test.each([
+    ['br, gzip, deflate', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['br;q=0, gzip', 'gzip', gunzipSync],
+  ])('Accept-Encoding "%s": text goes out as %s', async (accept, encoding, decode) => {
+    const reply = await get('/assets/main-AbC123.js', { 'Accept-Encoding': accept });
+    expect(reply.headers['content-encoding']).toBe(encoding);
     expect(reply.headers['vary']).toBe('Accept-Encoding');
     expect(Number(reply.headers['content-length'])).toBe(reply.body.length);
     expect(reply.body.length).toBeLessThan(Buffer.byteLength(SCRIPT));
-    expect(gunzipSync(reply.body).toString()).toBe(SCRIPT);
+    expect(decode(reply.body).toString()).toBe(SCRIPT);
   });
 
   test.each([
@@ -227,6 +238,11 @@ describe('gzip', () => {
   ])('Accept-Encoding "%s" admits gzip: %s', (header, expected) => {
     expect(acceptsGzip(header)).toBe(expected);
   });
+
+  test('brotli is told apart from gzip', () => {
+    expect(acceptsCoding('gzip, deflate', 'br')).toBe(false);
+    expect(acceptsCoding('gzip;q=0, br', 'br')).toBe(true);
+  });
 });
 
 describe('caching', () => {
@@ -235,11 +251,18 @@ describe('caching', () => {
     expect((await get('/table/')).headers['cache-control']).toBe('no-cache');
   });
 
-  test('a matching ETag answers 304 without a body', async () => {
-    const first = await get('/images/face.svg');
-    const again = await get('/images/face.svg', { 'If-None-Match': String(first.headers['etag']) });
+  test.each([{}, { 'Accept-Encoding': 'br' }, { 'Accept-Encoding': 'gzip' }] as Record<string, string>[])('a matching ETag answers 304 without a body (%o)', async (headers: Record<string, string>) => {
+    const first = await get('/images/face.svg', headers);
+    const again = await get('/images/face.svg', { ...headers, 'If-None-Match': String(first.headers['etag']) });
     expect(again.status).toBe(304);
+    expect(again.headers['etag']).toBe(first.headers['etag']);
     expect(again.body.length).toBe(0);
+  });
+
+  test('each encoding has its own ETag, and a changed file a new one', async () => {
+    const tags = await Promise.all(['identity', 'br', 'gzip'].map(async (e) => (await get('/assets/main-AbC123.js', { 'Accept-Encoding': e })).headers['etag']));
+    expect(new Set(tags).size).toBe(3);
+    expect((await get('/assets/main-AbC123.js', { 'If-None-Match': '"something-else"' })).status).toBe(200);
   });
 });
 
@@ -261,5 +284,63 @@ describe('HEAD and ranges', () => {
     expect(reply.status).toBe(status);
     expect(reply.headers['content-range']).toBe(contentRange);
     if (length !== undefined) expect(reply.body.length).toBe(length);
+  });
+});
+
+describe('files held in memory', () => {
+  let site: string;
+  let handler: StaticHandler;
+  let own: Server;
+  let ownPort: number;
+  const fetchOwn = (path: string) =>
+    new Promise<Reply>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port: ownPort, path }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+
+  beforeAll(async () => {
+    site = mkdtempSync(join(tmpdir(), 'static-held-'));
+    mkdirSync(join(site, 'page'));
+    writeFileSync(join(site, 'page', 'index.html'), 'first build');
+    handler = createStaticHandler({ mounts: [{ prefix: '/', dir: site }, { prefix: '/uploads/', dir: join(dir, 'uploads'), fromDisk: true }], log: () => {} });
+    await handler.ready;
+    own = createServer((req, res) => void handler(req, res));
+    await new Promise<void>((resolve) => own.listen(0, '127.0.0.1', resolve));
+    ownPort = (own.address() as AddressInfo).port;
+  });
+
+  afterAll(async () => {
+    handler.close();
+    await new Promise((resolve) => own.close(resolve));
+    rmSync(site, { recursive: true, force: true });
+  });
+
+  test('a file is answered from memory while it is away from its folder', async () => {
+    rmSync(join(dir, 'site', 'away.txt'));
+    expect((await get('/away.txt')).body.toString()).toBe('held in memory');
+  });
+
+  test('a new build replaces the files held', async () => {
+    expect((await fetchOwn('/page/')).body.toString()).toBe('first build');
+    writeFileSync(join(site, 'page', 'index.html'), 'second build');
+    writeFileSync(join(site, 'new.txt'), 'added by the build');
+    await vi.waitFor(async () => expect((await fetchOwn('/page/')).body.toString()).toBe('second build'), { timeout: 5000 });
+    expect((await fetchOwn('/new.txt')).status).toBe(200);
+  });
+
+  test('a file the build removed is gone after the reload', async () => {
+    rmSync(join(site, 'new.txt'));
+    await handler.reload();
+    expect((await fetchOwn('/new.txt')).status).toBe(404);
+  });
+
+  test('a folder read from disk serves a file that arrives while the server runs', async () => {
+    writeFileSync(join(dir, 'uploads', 'clip.webm'), 'clip');
+    expect((await fetchOwn('/uploads/clip.webm')).body.toString()).toBe('clip');
   });
 });

@@ -2,16 +2,23 @@
 //
 // Safety first: the URL path is decoded once, then refused if it holds "..",
 // a backslash or a NUL; the file found must lie inside its mount's folder both
-// before and after symlinks are resolved. Text files go out gzipped when the
+// before and after symlinks are resolved. Text files go out compressed when the
 // client accepts it; content-hashed files get a year-long cache lifetime, the
 // rest are revalidated through their ETag.
-import { createReadStream } from 'node:fs';
+//
+// The built pages are held in memory (static-memory.ts): read when the handler
+// is made and again whenever their folder changes (a new build), each text file
+// precompressed as brotli and gzip, so that answering one makes no file-system
+// call. A mount whose files change while the server runs (uploads) is read from
+// its folder on each request instead.
+import { createReadStream, watch, type FSWatcher } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, isAbsolute, join, relative, resolve } from 'node:path';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import { basename, dirname, extname, join, resolve } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { gzip } from 'node:zlib';
 import { promisify } from 'node:util';
+import { EMPTY_TREE, isInside, loadTree, type HeldBytes, type HeldFile, type HeldTree } from './static-memory.ts';
 
 const gzipAsync = promisify(gzip);
 
@@ -19,15 +26,23 @@ export interface Mount {
   prefix: string; // URL path prefix, e.g. "/images/"; "/" serves the whole site
   dir: string; // folder whose files appear under the prefix
   immutable?: boolean; // files carry a content hash in their names: cache them for a year
+  fromDisk?: boolean; // files change while the server runs: read them on each request instead of holding them in memory
 }
 
 export interface StaticOptions {
   mounts: Mount[]; // the longest matching prefix wins
   aliases?: Record<string, string>; // URL path → the URL path served in its place ("/" → "/portal/")
-  log?: (line: string) => void; // one line per error response; console.warn by default
+  log?: (line: string) => void; // one line per error response or reload; console.warn by default
+  watch?: boolean; // reload the folders held in memory when they change (default true)
 }
 
 export type RequestHandler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
+
+export interface StaticHandler extends RequestHandler {
+  ready: Promise<void>; // the first load of the folders held in memory
+  reload(): Promise<void>; // reads them again (the watch calls it after a change)
+  close(): void; // stops watching
+}
 
 const TEXT_TYPES: Record<string, string> = {
   '.html': 'text/html',
@@ -75,6 +90,7 @@ export function contentTypeOf(fileName: string): { type: string; text: boolean }
 }
 
 const GZIP_MAX_FILE = 16 * 1024 * 1024; // larger text files are sent as they are
+const RELOAD_AFTER_MS = 250; // a changed folder is read again once it has been quiet this long
 const GZIP_CACHE_BYTES = 32 * 1024 * 1024; // compressed bodies kept in memory
 const LONG_CACHE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
@@ -120,26 +136,24 @@ function pathOf(segments: string[], directory: boolean): string {
   return directory && segments.length > 0 ? joined + '/' : joined;
 }
 
-function isInside(root: string, path: string): boolean {
-  const rel = relative(root, path);
-  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
-}
-
-/** Whether an Accept-Encoding header admits gzip (a q of 0 refuses it). */
-export function acceptsGzip(header: string | string[] | undefined): boolean {
+/** Whether an Accept-Encoding header admits `coding` (a q of 0 refuses it). */
+export function acceptsCoding(header: string | string[] | undefined, coding: 'gzip' | 'br'): boolean {
   const value = Array.isArray(header) ? header.join(',') : (header ?? '');
   let verdict = false;
   for (const item of value.split(',')) {
     const [name = '', ...params] = item.trim().toLowerCase().split(';');
-    const coding = name.trim();
-    if (coding !== 'gzip' && coding !== '*') continue;
+    const named = name.trim();
+    if (named !== coding && named !== '*') continue;
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
     const accepted = q === undefined || Number(q.slice(2)) > 0;
-    if (coding === 'gzip') return accepted;
-    verdict = accepted; // "*" counts unless gzip is named on its own
+    if (named === coding) return accepted;
+    verdict = accepted; // "*" counts unless the coding is named on its own
   }
   return verdict;
 }
+
+/** Whether an Accept-Encoding header admits gzip (a q of 0 refuses it). */
+export const acceptsGzip = (header: string | string[] | undefined): boolean => acceptsCoding(header, 'gzip');
 
 /** One "bytes=a-b" range of a file of `size` bytes; null when absent or not a single range. */
 function parseRange(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | null {
@@ -177,14 +191,68 @@ const STATUS_TEXT: Record<number, string> = {
   500: 'Internal Server Error',
 };
 
-export function createStaticHandler(options: StaticOptions): RequestHandler {
+/** The three forms a file held in memory goes out in, each with its headers ready. */
+interface Variant {
+  body: Buffer;
+  headers: OutgoingHttpHeaders; // for a 200 answer
+  etag: string;
+}
+
+interface Held {
+  identity: Variant;
+  br: Variant | null;
+  gzip: Variant | null;
+  etags: Set<string>; // the ETags of all three forms: a client holding any of them holds the file
+  size: number;
+}
+
+function heldFile(file: HeldFile, immutable: boolean): Held {
+  const { bytes } = file;
+  const { type, text } = contentTypeOf(file.name);
+  const common: OutgoingHttpHeaders = {
+    'Content-Type': type,
+    'Cache-Control': immutable ? LONG_CACHE : REVALIDATE,
+    'Last-Modified': new Date(bytes.mtimeMs).toUTCString(),
+    'X-Content-Type-Options': 'nosniff',
+  };
+  if (text) common['Vary'] = 'Accept-Encoding';
+  const variant = (body: Buffer, etag: string, encoding: string | null): Variant => ({
+    body,
+    etag,
+    headers: { ...common, ETag: etag, 'Content-Length': body.length, ...(encoding ? { 'Content-Encoding': encoding } : { 'Accept-Ranges': 'bytes' }) },
+  });
+  const tagged = (suffix: string) => `${bytes.etag.slice(0, -1)}-${suffix}"`;
+  const held: Held = {
+    identity: variant(bytes.body, bytes.etag, null),
+    br: bytes.br ? variant(bytes.br, tagged('br'), 'br') : null,
+    gzip: bytes.gzip ? variant(bytes.gzip, tagged('gz'), 'gzip') : null,
+    etags: new Set([bytes.etag]),
+    size: bytes.size,
+  };
+  if (held.br) held.etags.add(held.br.etag);
+  if (held.gzip) held.etags.add(held.gzip.etag);
+  return held;
+}
+
+/** Whether If-None-Match names one of the file's ETags (weak or strong) or "*". */
+function holdsCurrent(ifNoneMatch: string | undefined, etags: Set<string>): boolean {
+  if (!ifNoneMatch) return false;
+  return ifNoneMatch.split(',').some((raw) => {
+    const tag = raw.trim();
+    return tag === '*' || etags.has(tag.startsWith('W/') ? tag.slice(2) : tag);
+  });
+}
+
+export function createStaticHandler(options: StaticOptions): StaticHandler {
   const log = options.log ?? ((line: string) => console.warn(line));
   const aliases = options.aliases ?? {};
   const mounts = options.mounts
     .map((mount) => ({ ...mount, dir: resolve(mount.dir), segments: mount.prefix.split('/').filter(Boolean) }))
     .sort((a, b) => b.segments.length - a.segments.length);
-  const gzipCache = new Map<string, Buffer>(); // "file|etag" → gzipped body, oldest first
+  const gzipCache = new Map<string, Buffer>(); // "file|etag" → gzipped body, oldest first (folders read on each request)
   let gzipCacheBytes = 0;
+  const held = new Map<string, { tree: HeldTree; files: Map<string, Held> }>(); // mount prefix → its files in memory
+  let heldBytes = new Map<string, HeldBytes>(); // real path → bytes, from the latest load
 
   function fail(req: IncomingMessage, res: ServerResponse, status: number, reason: string, headers: Record<string, string> = {}): void {
     // the path only: a page's query may carry a room password
@@ -258,6 +326,11 @@ export function createStaticHandler(options: StaticOptions): RequestHandler {
       fail(req, res, 400, 'outside the root');
       return;
     }
+    if (!mount.fromDisk) {
+      if (!loaded) await ready;
+      serveHeld(req, res, mount.prefix, segments.slice(mount.segments.length).join('/'), directory, parsed);
+      return;
+    }
     let found = await findFile(mount.dir, path);
     if (found === 'directory') {
       if (!directory) {
@@ -325,7 +398,143 @@ export function createStaticHandler(options: StaticOptions): RequestHandler {
     await pipeline(createReadStream(found.file, { start, end }), res);
   }
 
-  return async (req, res) => {
+  /** A file held in memory, or the index.html of a folder held in memory; no file-system call. */
+  function serveHeld(req: IncomingMessage, res: ServerResponse, prefix: string, rel: string, directory: boolean, parsed: ParsedPath): void {
+    const mount = held.get(prefix);
+    let file: Held | undefined;
+    if (mount?.tree.dirs.has(rel)) {
+      if (!directory) {
+        const location = pathOf(parsed.segments, true) + parsed.query;
+        res.writeHead(301, { Location: location, 'Content-Length': 0, 'Cache-Control': 'no-cache' });
+        res.end();
+        return;
+      }
+      file = mount.files.get(rel === '' ? 'index.html' : `${rel}/index.html`);
+    } else if (!directory) {
+      file = mount?.files.get(rel); // "/file.png/" names no directory
+    }
+    if (!file) {
+      fail(req, res, 404, 'not found');
+      return;
+    }
+    sendHeld(req, res, file);
+  }
+
+  function sendHeld(req: IncomingMessage, res: ServerResponse, file: Held): void {
+    const accepts = req.headers['accept-encoding'];
+    const variant =
+      (file.br && accepts && acceptsCoding(accepts, 'br') ? file.br : null) ?? (file.gzip && accepts && acceptsCoding(accepts, 'gzip') ? file.gzip : null) ?? file.identity;
+    const head = req.method === 'HEAD';
+    if (holdsCurrent(req.headers['if-none-match'], file.etags)) {
+      const { 'Content-Length': _length, 'Accept-Ranges': _ranges, 'Content-Encoding': _encoding, ...headers } = variant.headers;
+      respond(res, 304, headers, undefined);
+      return;
+    }
+    if (variant === file.identity && req.headers.range) {
+      const ifRange = req.headers['if-range'];
+      const range = ifRange && ifRange !== variant.etag ? null : parseRange(req.headers.range, file.size);
+      if (range === 'unsatisfiable') {
+        fail(req, res, 416, 'range', { 'Content-Range': `bytes */${file.size}` });
+        return;
+      }
+      if (range) {
+        const part = variant.body.subarray(range.start, range.end + 1);
+        const headers = { ...variant.headers, 'Content-Length': part.length, 'Content-Range': `bytes ${range.start}-${range.end}/${file.size}` };
+        respond(res, 206, headers, head ? undefined : part);
+        return;
+      }
+    }
+    respond(res, 200, variant.headers, head ? undefined : variant.body);
+  }
+
+  /** The one place an answer from memory is written; headers set on `res` before (by the listener) stay. */
+  function respond(res: ServerResponse, status: number, headers: OutgoingHttpHeaders, body: Buffer | undefined): void {
+    res.writeHead(status, headers);
+    res.end(body);
+  }
+
+  // ---- the folders held in memory ----
+
+  const heldMounts = mounts.filter((m) => !m.fromDisk);
+  let loaded = false;
+  let loading: Promise<void> | null = null;
+  let again = false; // a change came in while loading: load once more after
+  let watchers: FSWatcher[] = [];
+  let reloadTimer: ReturnType<typeof setTimeout> | undefined;
+  let closed = false;
+
+  async function loadAll(): Promise<void> {
+    const seen = new Map<string, HeldBytes>();
+    const next = new Map<string, { tree: HeldTree; files: Map<string, Held> }>();
+    for (const mount of heldMounts) {
+      let tree: HeldTree;
+      try {
+        tree = await loadTree(mount.dir, { isText: (name) => contentTypeOf(name).text, compressMaxBytes: GZIP_MAX_FILE, previous: heldBytes }, seen);
+      } catch (error) {
+        // half written by a build, say: keep what is served now and try again on the next change
+        log(`static: cannot read ${mount.dir}: ${String(error)}`);
+        if (loaded) return;
+        tree = EMPTY_TREE;
+      }
+      const files = new Map<string, Held>();
+      for (const [rel, file] of tree.files) files.set(rel, heldFile(file, mount.immutable === true));
+      next.set(mount.prefix, { tree, files });
+    }
+    held.clear();
+    for (const [prefix, mount] of next) held.set(prefix, mount);
+    heldBytes = seen;
+    loaded = true;
+  }
+
+  function reload(): Promise<void> {
+    if (loading) {
+      again = true;
+      return loading;
+    }
+    loading = (async () => {
+      do {
+        again = false;
+        await loadAll();
+      } while (again);
+      loading = null;
+      if (options.watch !== false) rewatch();
+    })();
+    return loading;
+  }
+
+  /** Watches each folder held in memory, and its parent (a folder replaced as a whole appears there). */
+  function rewatch(): void {
+    for (const w of watchers) w.close();
+    watchers = [];
+    if (closed) return;
+    const onChange = () => {
+      clearTimeout(reloadTimer);
+      reloadTimer = setTimeout(() => {
+        void reload().then(() => log(`static: the served files changed; ${[...held.values()].reduce((n, m) => n + m.files.size, 0)} held in memory`));
+      }, RELOAD_AFTER_MS);
+      reloadTimer.unref?.();
+    };
+    const dirs = new Set(heldMounts.map((m) => m.dir));
+    for (const dir of dirs) {
+      const add = (path: string, recursive: boolean, only?: string) => {
+        try {
+          const w = watch(path, { recursive, persistent: false }, (_event, name) => {
+            if (only === undefined || name === only) onChange();
+          });
+          w.on('error', () => w.close());
+          watchers.push(w);
+        } catch {
+          /* not there (yet) */
+        }
+      };
+      add(dir, true);
+      add(dirname(dir), false, basename(dir));
+    }
+  }
+
+  const ready = reload();
+
+  const handler = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     try {
       await serve(req, res);
     } catch (error) {
@@ -338,4 +547,14 @@ export function createStaticHandler(options: StaticOptions): RequestHandler {
       }
     }
   };
+  return Object.assign(handler, {
+    ready,
+    reload,
+    close() {
+      closed = true;
+      clearTimeout(reloadTimer);
+      for (const w of watchers) w.close();
+      watchers = [];
+    },
+  });
 }

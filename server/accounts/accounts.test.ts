@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, test } from 'vitest';
-import { PASSWORD_TOO_LONG_TEXT, TOO_MANY_ATTEMPTS_TEXT, WRONG_LOGIN_TEXT } from '../../protocol/signin.ts';
+import { PASSWORD_TOO_LONG_TEXT, SERVER_BUSY_TEXT, TOO_MANY_ATTEMPTS_TEXT, WRONG_LOGIN_TEXT } from '../../protocol/signin.ts';
 import { createAuth } from '../auth/index.ts';
 import { loadAuthSettings } from '../auth/settings.ts';
 import { postJson } from '../auth/auth.test-kit.ts';
@@ -115,6 +115,26 @@ describe('password sign-in', () => {
     for (let i = 0; i < 5; i++) expect((await signIn(h, 'eka', 'battery staple')).status).toBe(200);
     const statuses = await Promise.all(Array.from({ length: 8 }, (_, i) => signIn(h, 'nino', `guess ${i}`).then((a) => a.status)));
     expect(statuses.sort()).toEqual([401, 401, 401, 429, 429, 429, 429, 429]);
+  });
+
+  test('right passwords sent side by side all get in: an attempt still being checked is no failure', async () => {
+    const h = await startAccounts({ ACCOUNT_MAX_FAILURES_PER_LOGIN: '3', ACCOUNT_MAX_FAILURES_PER_ADDRESS: '4' });
+    await withAccount(h, 'eka', 'battery staple');
+    const statuses = await Promise.all(Array.from({ length: 12 }, () => signIn(h, 'eka', 'battery staple').then((a) => a.status)));
+    expect(statuses).toEqual(Array(12).fill(200));
+  });
+
+  test('a sign-in whose hash cannot begin in time is refused with 503 at once, and counts as no failure', async () => {
+    const h = await startAccounts({ ACCOUNT_HASHES_AT_ONCE: '1', ACCOUNT_HASH_WAIT_MS: '20', ACCOUNT_MAX_FAILURES_PER_LOGIN: '1' });
+    await withAccount(h, 'nino', 'correct horse');
+    let release = () => {};
+    const held = h.accounts.hasher.gate.run(() => new Promise<void>((resolve) => (release = resolve))); // every slot taken
+    const busy = await signIn(h, 'nino', 'correct horse');
+    expect([busy.status, busy.body]).toEqual([503, { success: false, error: SERVER_BUSY_TEXT }]);
+    expect(Number(busy.headers.get('retry-after'))).toBeGreaterThan(0);
+    release();
+    await held;
+    expect((await signIn(h, 'nino', 'correct horse')).status).toBe(200);
   });
 
   test('the per-address request limit counts sign-ins, not translation requests', async () => {

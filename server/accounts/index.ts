@@ -5,6 +5,7 @@ import { loadListenerSettings } from '../listener-limits.ts';
 import type { PageSettingsProvider } from '../page-settings.ts';
 import type { ServiceContext } from '../service.ts';
 import { openAccountsStore, type AccountsStore } from './accounts-store.ts';
+import { createHashGate, createPasswordHasher, type PasswordHasher } from './hash-gate.ts';
 import { portalPageSettings } from './page-settings.ts';
 import { createAccountService, type AccountService } from './service.ts';
 import { loadAccountSettings, type AccountSettings } from './settings.ts';
@@ -14,20 +15,23 @@ export interface Accounts {
   store: AccountsStore;
   settings: AccountSettings;
   pageSettings: PageSettingsProvider;
+  hasher: PasswordHasher; // every password hash of the account server goes through it
 }
 
 export function createAccounts(context: ServiceContext, auth: Auth, now?: () => number): Accounts {
   const settings = loadAccountSettings(context.env, context.config);
   const accounts = openAccountsStore(context.store, auth.users, now);
+  const hasher = createPasswordHasher(settings.scryptN, createHashGate({ atOnce: settings.hashesAtOnce, now }));
   const service = createAccountService({
     settings,
     accounts,
     users: auth.users,
     sessions: auth.sessions,
+    hasher,
     log: context.log,
     now,
     metrics: context.metrics,
     limits: loadListenerSettings(context.env),
   });
-  return { service, store: accounts, settings, pageSettings: portalPageSettings(auth.settings, settings) };
+  return { service, store: accounts, settings, pageSettings: portalPageSettings(auth.settings, settings), hasher };
 }

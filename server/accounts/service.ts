@@ -4,9 +4,14 @@
 //
 // Password sign-in, in order: the request limit per address; failures per
 // login and per address throttled with 429 before any hashing; over-long
-// passwords refused before hashing; then one scrypt verification, against a
-// stand-in hash when the login is unknown, so that an unknown login costs the
-// same time and gets the same answer as a wrong password.
+// passwords refused before hashing; a turn among the attempts in flight of
+// the login and of the address (failures plus attempts in flight stay under
+// each limit, so guesses sent side by side cannot outrun the throttle, while
+// right passwords sent side by side all get in); then one scrypt verification
+// through the hash gate, against a stand-in hash when the login is unknown, so
+// that an unknown login costs the same time and gets the same answer as a
+// wrong password. A sign-in whose turn or hash has not begun within
+// ACCOUNT_HASH_WAIT_MS is answered 503 at once.
 import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -18,6 +23,7 @@ import {
   parsePasswordLoginRequest,
   PASSWORD_LOGIN_PATH,
   PASSWORD_TOO_LONG_TEXT,
+  SERVER_BUSY_TEXT,
   TOO_MANY_ATTEMPTS_TEXT,
   TRANSLATIONS_PATH,
   WRONG_LOGIN_TEXT,
@@ -32,7 +38,9 @@ import type { SessionTokens } from '../auth/session.ts';
 import type { UsersStore } from '../auth/users-store.ts';
 import type { Service } from '../service.ts';
 import { normaliseLogin, type AccountsStore } from './accounts-store.ts';
-import { hashParams, hashPassword, verifyPassword } from './passwords.ts';
+import { createAttemptSlots } from './attempts.ts';
+import { HashBusyError, type PasswordHasher } from './hash-gate.ts';
+import { hashParams } from './passwords.ts';
 import { normaliseOrigin, type AccountSettings } from './settings.ts';
 
 export interface AccountServiceDeps {
@@ -40,6 +48,7 @@ export interface AccountServiceDeps {
   accounts: AccountsStore;
   users: UsersStore;
   sessions: SessionTokens;
+  hasher: PasswordHasher; // every hash goes through its gate
   log: (line: string) => void;
   now?: () => number;
   limits?: ListenerSettings; // deadlines and per-address cap of the listener; the defaults when absent
@@ -61,11 +70,14 @@ interface TableCache {
 }
 
 export function createAccountService(deps: AccountServiceDeps): AccountService {
-  const { settings, accounts, users, sessions, log } = deps;
+  const { settings, accounts, users, sessions, hasher, log } = deps;
   const now = deps.now;
+  const clock = now ?? Date.now;
   const requests = createWindowCounter({ windowMs: 60_000, now });
   const loginFailures = createWindowCounter({ windowMs: settings.failureWindowMs, now });
   const addressFailures = createWindowCounter({ windowMs: settings.failureWindowMs, now });
+  const loginSlots = createAttemptSlots(loginFailures, settings.maxFailuresPerLogin, clock);
+  const addressSlots = createAttemptSlots(addressFailures, settings.maxFailuresPerAddress, clock);
   const origins = new Set(settings.portalOrigins);
   let standIn: Promise<string> | undefined; // hash verified for unknown logins, made once with the current cost
   let server: Server | undefined;
@@ -94,30 +106,57 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
     const name = normaliseLogin(body.value.login).slice(0, MAX_LOGIN_LENGTH + 1);
     const { password } = body.value;
 
-    if (loginFailures.count(name) >= settings.maxFailuresPerLogin || addressFailures.count(address) >= settings.maxFailuresPerAddress) {
+    const throttled = (): HttpError => {
       const wait = Math.max(loginFailures.retryAfter(name), addressFailures.retryAfter(address));
       log(`accounts: sign-in throttled from ${address}`);
       deps.metrics?.rateLimited('accounts', 'failures');
-      throw new HttpError(429, refuse(TOO_MANY_ATTEMPTS_TEXT), { 'Retry-After': String(wait) });
-    }
+      return new HttpError(429, refuse(TOO_MANY_ATTEMPTS_TEXT), { 'Retry-After': String(wait) });
+    };
+    if (loginFailures.count(name) >= settings.maxFailuresPerLogin || addressFailures.count(address) >= settings.maxFailuresPerAddress) throw throttled();
     if (password.length > MAX_PASSWORD_LENGTH) throw new HttpError(400, refuse(PASSWORD_TOO_LONG_TEXT));
 
-    const account = name.length <= MAX_LOGIN_LENGTH ? accounts.byLogin(name) : null;
-    // counted as a failure until the hash says otherwise, so guesses sent side by side cannot outrun the throttle
-    loginFailures.add(name);
-    addressFailures.add(address);
-    standIn ??= hashPassword(`stand-in ${Math.random()}`, settings.scryptN);
-    const matches = await verifyPassword(password, account?.passwordHash ?? (await standIn));
+    const deadline = clock() + settings.hashWaitMs;
+    let inLogin = false; // holds a turn among the login's attempts
+    let inAddress = false;
+    let matches: boolean;
+    let account: ReturnType<AccountsStore['byLogin']>;
+    try {
+      if ((await loginSlots.enter(name, deadline)) === 'throttled') throw throttled();
+      inLogin = true;
+      if ((await addressSlots.enter(address, deadline)) === 'throttled') throw throttled();
+      inAddress = true;
+      account = name.length <= MAX_LOGIN_LENGTH ? accounts.byLogin(name) : null;
+      standIn ??= hasher.hash(`stand-in ${Math.random()}`).catch((error: unknown) => {
+        standIn = undefined;
+        throw error;
+      });
+      const stored = account?.passwordHash ?? (await standIn);
+      matches = await hasher.verify(password, stored, deadline);
+      if (!matches || !account) {
+        loginFailures.add(name);
+        addressFailures.add(address);
+      }
+    } catch (error) {
+      if (!(error instanceof HashBusyError)) throw error;
+      log(`accounts: sign-in from ${address} refused, the hashing is busy (${error.message})`);
+      throw new HttpError(503, refuse(SERVER_BUSY_TEXT), { 'Retry-After': String(Math.ceil(settings.hashWaitMs / 1000)) });
+    } finally {
+      if (inAddress) addressSlots.leave(address);
+      if (inLogin) loginSlots.leave(name);
+    }
     const user = account && matches ? users.byId(account.userId) : null;
     if (!account || !user) {
       log(`accounts: sign-in refused from ${address}`);
       throw new HttpError(401, refuse(WRONG_LOGIN_TEXT));
     }
     loginFailures.reset(name);
-    addressFailures.undo(address);
     if (hashParams(account.passwordHash)?.n !== settings.scryptN) {
-      // made under another cost setting: store it again under the current one
-      accounts.setPasswordHash(account.login, await hashPassword(password, settings.scryptN));
+      // made under another cost setting: store it again under the current one (when the hashing has room now)
+      try {
+        accounts.setPasswordHash(account.login, await hasher.hash(password, clock()));
+      } catch (error) {
+        if (!(error instanceof HashBusyError)) throw error;
+      }
     }
     const reply = { success: true, token: await sessions.issue(user.id), user: { username: user.username, id: user.id }, redirect: redirectFor(req) };
     sendJson(res, 200, reply, cors);

@@ -1,6 +1,7 @@
 // Settings of the account and translation listener (ACCOUNT_PORT) and of the
 // portal's page settings.
 import { ConfigError, folder, int, list, port, text, type Env, type ServerConfig } from '../config.ts';
+import { defaultHashesAtOnce, threadPoolSize } from './hash-gate.ts';
 
 export interface AccountSettings {
   host: string; // address the account listener binds to
@@ -9,6 +10,8 @@ export interface AccountSettings {
   portalOrigins: string[]; // origins allowed to call the listener from a browser
   redirectUrl: string | null; // where a password sign-in sends the page; null: the calling portal's "/"
   scryptN: number; // scrypt cost (a power of two)
+  hashesAtOnce: number; // password hashes running at once, below libuv's thread pool size
+  hashWaitMs: number; // a sign-in whose hash has not begun by then is refused with 503
   maxFailuresPerLogin: number; // failed sign-ins of one login within the window before 429
   maxFailuresPerAddress: number; // failed sign-ins from one address within the window before 429
   failureWindowMs: number;
@@ -28,6 +31,15 @@ function powerOfTwo(env: Env, name: string, fallback: number, min: number, max: 
 }
 
 const optional = (env: Env, name: string): string | null => env[name]?.trim() || null;
+
+/** At least one thread of libuv's pool stays free for files, zlib and lookups. */
+function hashesAtOnce(env: Env): number {
+  const pool = threadPoolSize(env);
+  const most = Math.max(1, pool - 1);
+  const value = int(env, 'ACCOUNT_HASHES_AT_ONCE', defaultHashesAtOnce(pool), 1, 1024);
+  if (value > most) throw new ConfigError(`ACCOUNT_HASHES_AT_ONCE must stay below the thread pool's ${pool} threads (UV_THREADPOOL_SIZE), got "${value}"`);
+  return value;
+}
 
 /** An origin as browsers send it: scheme, host and port, lower case, no path. */
 export function normaliseOrigin(raw: string): string | null {
@@ -53,6 +65,8 @@ export function loadAccountSettings(env: Env, config: ServerConfig): AccountSett
     portalOrigins: origins,
     redirectUrl: optional(env, 'ACCOUNT_REDIRECT_URL'),
     scryptN: powerOfTwo(env, 'ACCOUNT_SCRYPT_N', DEFAULT_SCRYPT_N, 2 ** 10, 2 ** 20),
+    hashesAtOnce: hashesAtOnce(env),
+    hashWaitMs: int(env, 'ACCOUNT_HASH_WAIT_MS', 5000, 10, 600_000),
     maxFailuresPerLogin: int(env, 'ACCOUNT_MAX_FAILURES_PER_LOGIN', 5, 1, 10_000),
     maxFailuresPerAddress: int(env, 'ACCOUNT_MAX_FAILURES_PER_ADDRESS', 20, 1, 100_000),
     failureWindowMs: int(env, 'ACCOUNT_FAILURE_WINDOW_SECONDS', 900, 1, 86_400) * 1000,

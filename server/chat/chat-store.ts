@@ -2,6 +2,7 @@
 // of the page's gameId (the service makes it), so the store never holds what
 // a room's channel was derived from. A voice message keeps the name of its
 // clip file; the clip itself lives in the uploads folder.
+import type { Statement } from 'better-sqlite3';
 import { migrate, type Db } from '../store/database.ts';
 
 export interface StoredChatMessage {
@@ -61,10 +62,22 @@ export function createChatStore(db: Db): ChatStore {
   const insert = db.prepare(
     'INSERT INTO chat_messages (channel, created_at, player, sender_id, type, body) VALUES (@channel, @time, @player, @senderId, @type, @body)',
   );
-  const recent = db.prepare(
-    `SELECT id, created_at, player, sender_id, type, body FROM chat_messages
-     WHERE channel = ? AND created_at >= ? ORDER BY created_at DESC, id DESC LIMIT ?`,
-  );
+  // The limit is written into the statement, one statement per limit: with a bound "LIMIT ?" SQLite
+  // plans the query without knowing the limit, and the poll runs about half as fast.
+  const recentByLimit = new Map<number, Statement>();
+  const recent = (limit: number): Statement => {
+    if (!Number.isSafeInteger(limit) || limit < 1) throw new RangeError(`a poll limit is a whole number of at least 1, got ${limit}`);
+    let statement = recentByLimit.get(limit);
+    if (!statement) {
+      statement = db.prepare(
+        `SELECT id, created_at, player, sender_id, type, body FROM chat_messages
+         WHERE channel = ? AND created_at >= ? ORDER BY created_at DESC, id DESC LIMIT ${limit}`,
+      );
+      if (recentByLimit.size >= 16) recentByLimit.clear();
+      recentByLimit.set(limit, statement);
+    }
+    return statement;
+  };
   const oldClips = db.prepare("SELECT body FROM chat_messages WHERE created_at < ? AND type = 'voice'").pluck();
   const deleteOld = db.prepare('DELETE FROM chat_messages WHERE created_at < ?');
   const clipRow = db.prepare("SELECT 1 FROM chat_messages WHERE type = 'voice' AND body = ? LIMIT 1").pluck();
@@ -77,7 +90,7 @@ export function createChatStore(db: Db): ChatStore {
   return {
     add: (message) => Number(insert.run(message).lastInsertRowid),
     since(channel, since, limit) {
-      const rows = recent.all(channel, since, limit) as Row[];
+      const rows = recent(limit).all(channel, since) as Row[];
       rows.reverse();
       return rows.map((r) => ({ id: r.id, time: r.created_at, player: r.player, senderId: r.sender_id, type: r.type, body: r.body }));
     },

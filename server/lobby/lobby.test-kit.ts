@@ -1,8 +1,16 @@
 // Test helpers of the lobby server: a fake clock, a draw that deals chosen
 // decks, and a scripted client on a real WebSocket.
 import { WebSocket } from 'ws';
-import { parseServerMessage, type ClientMessage, type ServerMessage, type TableState } from '../../protocol/lobby.ts';
-import type { Card, Draw } from '../../rules/index.ts';
+import {
+  LED_JOKER_MODES,
+  decodeJokerMode,
+  parseServerMessage,
+  type ClientMessage,
+  type ServerMessage,
+  type TableState,
+  type WireCard,
+} from '../../protocol/lobby.ts';
+import { SUITS, forbiddenBid, legalInHandOrder, makeCard, pick, type Card, type Draw, type PlayContext } from '../../rules/index.ts';
 import type { Clock } from './table.ts';
 
 interface Timer {
@@ -154,4 +162,51 @@ export class TestClient {
   close(): void {
     this.ws.close();
   }
+}
+
+export function mySeat(state: TableState, userId: string): number {
+  return state.players.find((p) => p.id === userId)?.seatIndex ?? -1;
+}
+
+export function toCard(w: WireCard): Card {
+  return makeCard(w.suit, w.rank);
+}
+
+/** The play context a client can work out from the state it sees. */
+export function contextOf(state: TableState): PlayContext {
+  const trick = state.currentRound?.currentTrick?.cards ?? [];
+  const first = trick[0];
+  const trump = state.currentRound?.trumpSuit;
+  const ctx: PlayContext = { trickSize: trick.length, leadSuit: null, trumpSuit: trump && trump !== 'none' ? trump : null, jokerMode: null, jokerDemandSuit: null };
+  if (first) {
+    const d = decodeJokerMode(first.jokerMode);
+    if (first.card.isJoker && d && 'suit' in d) {
+      ctx.leadSuit = d.suit;
+      ctx.jokerMode = d.kind === 'HIGH' ? 'highest' : 'lowest';
+      ctx.jokerDemandSuit = d.suit;
+    } else ctx.leadSuit = first.card.suit;
+  }
+  return ctx;
+}
+
+/** A legal move drawn at random for the person's turn in this state, or null when it is not the person's turn. */
+export function randomMove(s: TableState, userId: string, draw: Draw): ClientMessage | null {
+  const r = s.currentRound;
+  const me = mySeat(s, userId);
+  if (!r || me < 0 || r.currentTurnSeat !== me) return null;
+  const own = s.players[me]?.hand as WireCard[];
+  if (s.phase === 'choosing_trump') return { type: 'choose_trump', suit: pick([...SUITS, 'none' as const], draw) };
+  if (s.phase === 'bidding') {
+    const n = r.cardsPerPlayer ?? 0;
+    const banned = forbiddenBid(n, s.players.map((p) => (typeof p.bid === 'number' ? p.bid : null)));
+    let bid = Math.floor(draw() * (n + 1));
+    if (bid === banned) bid = bid === 0 ? 1 : bid - 1;
+    return { type: 'place_bid', bid: bid === 0 && draw() < 0.5 ? 'pass' : bid };
+  }
+  if (s.phase !== 'playing') return null;
+  const ctx = contextOf(s);
+  const i = pick(legalInHandOrder(own.map(toCard), ctx), draw);
+  const card = own[i] as WireCard;
+  const jokerMode = !card.isJoker ? null : ctx.trickSize === 0 ? pick(LED_JOKER_MODES, draw) : pick(['CUT', 'FOLD'] as const, draw);
+  return { type: 'play_card', card, jokerMode };
 }

@@ -4,24 +4,17 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { WebSocket } from 'ws';
 import {
-  LED_JOKER_MODES,
   LOBBY_ERRORS,
-  decodeJokerMode,
   type ServerMessage,
   type TableState,
   type WireCard,
 } from '../../protocol/lobby.ts';
 import { parseTopPlayersReply } from '../../protocol/top-players.ts';
 import {
-  SUITS,
-  forbiddenBid,
-  legalInHandOrder,
   makeCard,
   orderedDeck,
-  pick,
   type Card,
   type Draw,
-  type PlayContext,
   type Rank,
   type Suit,
 } from '../../rules/index.ts';
@@ -31,10 +24,12 @@ import { createGuestResolver, guestId, type IdentityResolver } from '../identity
 import { openDatabase, type Db } from '../store/database.ts';
 import { alwaysFit, guardStore, type StoreHealth } from '../store/health.ts';
 import { failingDisk, type FailingDisk } from '../store/store.test-kit.ts';
+import { createJournalStore } from './journal-store.ts';
+import { createSettleMatch } from './settle.ts';
 import { createRatingsStore, pairwiseElo, type RatingsStore } from './ratings-store.ts';
 import { createLobbyService, cryptoDraw, type LobbyService } from './service.ts';
 import { loadLobbySettings, type LobbySettings } from './settings.ts';
-import { FakeClock, TestClient, deckDraw } from './lobby.test-kit.ts';
+import { FakeClock, TestClient, deckDraw, mySeat, randomMove } from './lobby.test-kit.ts';
 
 const KEY = Buffer.alloc(32, 7);
 const E = LOBBY_ERRORS;
@@ -81,7 +76,18 @@ async function start(
   const disk = faults ? failingDisk(db) : null;
   const health = faults ? guardStore(db, file, { log: (l) => logged.push(l) }) : alwaysFit;
   const ratings = createRatingsStore(db);
-  const lobby = createLobbyService({ settings, identity, ratings, log: (l) => logged.push(l), clock, storeHealth: health, ...(draw ? { draw } : {}) });
+  // with faults, the tables keep their journal and settle as the composition root has them
+  const journal = faults ? createJournalStore(db) : null;
+  const lobby = createLobbyService({
+    settings,
+    identity,
+    ratings,
+    log: (l) => logged.push(l),
+    clock,
+    storeHealth: health,
+    ...(journal ? { journal, settle: createSettleMatch(db, ratings, journal) } : {}),
+    ...(draw ? { draw } : {}),
+  });
   const running: RunningServer = await startHttpServer({
     host: '127.0.0.1',
     port: 0,
@@ -137,31 +143,6 @@ async function seatFour(t: Harness, prefix = 'p'): Promise<TestClient[]> {
   return cs;
 }
 
-function mySeat(state: TableState, userId: string): number {
-  return state.players.find((p) => p.id === userId)?.seatIndex ?? -1;
-}
-
-function toCard(w: WireCard): Card {
-  return makeCard(w.suit, w.rank);
-}
-
-/** The play context a client can work out from the state it sees. */
-function contextOf(state: TableState): PlayContext {
-  const trick = state.currentRound?.currentTrick?.cards ?? [];
-  const first = trick[0];
-  const trump = state.currentRound?.trumpSuit;
-  const ctx: PlayContext = { trickSize: trick.length, leadSuit: null, trumpSuit: trump && trump !== 'none' ? trump : null, jokerMode: null, jokerDemandSuit: null };
-  if (first) {
-    const d = decodeJokerMode(first.jokerMode);
-    if (first.card.isJoker && d && 'suit' in d) {
-      ctx.leadSuit = d.suit;
-      ctx.jokerMode = d.kind === 'HIGH' ? 'highest' : 'lowest';
-      ctx.jokerDemandSuit = d.suit;
-    } else ctx.leadSuit = first.card.suit;
-  }
-  return ctx;
-}
-
 /** Checks a frame for cards its receiver must not see: only the own hand, the trick and the trump card are real. */
 function assertNoForeignCards(raw: string, userId: string): void {
   const m = JSON.parse(raw) as ServerMessage;
@@ -211,21 +192,8 @@ function script(c: TestClient, userId: string, draw: Draw, hands?: Map<string, s
       if (!list.some((h) => h.join() === own.map((w) => w.rank + w.suit).join())) list.push(own.map((w) => w.rank + w.suit));
       hands.set(String(r.stageIndex), list);
     }
-    if (s.phase === 'choosing_trump') c.send({ type: 'choose_trump', suit: pick([...SUITS, 'none' as const], draw) });
-    else if (s.phase === 'bidding') {
-      const n = r.cardsPerPlayer ?? 0;
-      const banned = forbiddenBid(n, s.players.map((p) => (typeof p.bid === 'number' ? p.bid : null)));
-      let bid = Math.floor(draw() * (n + 1));
-      if (bid === banned) bid = bid === 0 ? 1 : bid - 1;
-      c.send({ type: 'place_bid', bid: bid === 0 && draw() < 0.5 ? 'pass' : bid });
-    } else if (s.phase === 'playing') {
-      const hand = own.map(toCard);
-      const ctx = contextOf(s);
-      const i = pick(legalInHandOrder(hand, ctx), draw);
-      const card = own[i] as WireCard;
-      const jokerMode = !card.isJoker ? null : ctx.trickSize === 0 ? pick(LED_JOKER_MODES, draw) : pick(['CUT', 'FOLD'] as const, draw);
-      c.send({ type: 'play_card', card, jokerMode });
-    }
+    const move = randomMove(s, userId, draw);
+    if (move) c.send(move);
   };
 }
 
@@ -299,7 +267,8 @@ describe('a whole match', () => {
     cs.forEach((c, i) => script(c, idOf(`p${i}`), draw));
     for (const c of cs) c.onMessage?.({ type: 'table_state', state: c.lastState() as TableState });
     await drive(t, () => cs[0]!.received.filter((m) => m.type === 'round_end').length >= 23);
-    t.disk!.full = true; // the last round ends on a disk with no room
+    t.disk!.full = true; // the last round ends on a disk with room for the moves' journal lines, none for the ratings
+    t.disk!.only = /ratings|rated_matches/;
     await drive(t, () => cs.every((c) => c.received.some((m) => m.type === 'match_end')));
     const end = cs[0]!.received.find((m) => m.type === 'match_end') as Extract<ServerMessage, { type: 'match_end' }>;
     expect(end.finalScores.map((r) => r.rating)).toEqual([null, null, null, null]); // no rating that was never kept
@@ -307,11 +276,14 @@ describe('a whole match', () => {
     expect(rows()).toEqual([]);
     t.clock.advance(30_000); // retries while the disk is still full change nothing
     expect(rows()).toEqual([]);
+    const open = () => t.db.prepare('SELECT COUNT(*) AS n FROM lobby_journals WHERE ended_at IS NULL').get();
+    expect(open()).toEqual({ n: 1 }); // its journal stays open: a restart meanwhile would rate the match too
     const hellos = cs.map((c) => c.received.length);
 
     t.disk!.full = false;
     expect(t.health.check().ok).toBe(true); // room again: the pending match is settled at once
     expect(rows().map((r) => r.games)).toEqual([1, 1, 1, 1]);
+    expect(open()).toEqual({ n: 0 }); // settled in the one step: ratings and the journal's close together
     for (const [i, c] of cs.entries()) {
       const told = await c.waitFor('hello', () => true, hellos[i]);
       expect(told.user.rating).toBe(Math.round(rows().find((r) => r.user_id === idOf(`p${i}`))!.rating));

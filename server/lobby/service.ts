@@ -5,12 +5,26 @@
 // people at them, routes their messages, and keeps the sockets in check
 // (frame size, message rate, heartbeat, page origin, connection count).
 // GET /api/top-players answers from the ratings.
+//
+// At start (before the listener accepts anyone) every unfinished table is
+// rebuilt from its journal; at a stop the service seats nobody new, tells every
+// client the server is restarting and closes each socket with 1012, leaving
+// the journals open for the next start.
 import { sweepHeartbeats } from '../heartbeat.ts';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { randomBytes, randomFillSync } from 'node:crypto';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { LOBBY_ERRORS, TABLE_PHASES, parseClientMessage, type ClientMessage, type LobbyUser, type ServerMessage } from '../../protocol/lobby.ts';
+import {
+  CLOSE_RESTART,
+  LOBBY_ERRORS,
+  RESTART_NOTICE,
+  TABLE_PHASES,
+  parseClientMessage,
+  type ClientMessage,
+  type LobbyUser,
+  type ServerMessage,
+} from '../../protocol/lobby.ts';
 import { TOP_PLAYERS_DEFAULT_LIMIT, TOP_PLAYERS_MAX_LIMIT, TOP_PLAYERS_PATH, type TopPlayersReply } from '../../protocol/top-players.ts';
 import type { Draw } from '../../rules/index.ts';
 import { addressKey, createAddressCounter, throttledLog } from '../connection-caps.ts';
@@ -22,10 +36,12 @@ import { overMessageRate, type MessageWindow } from '../rate-limit.ts';
 import type { Identity, IdentityResolver } from '../identity.ts';
 import { requestHost, type PageSettingsProvider } from '../page-settings.ts';
 import type { Service } from '../service.ts';
-import { LobbyTable, realClock, type Clock, type Person } from './table.ts';
+import { LobbyTable, realClock, type Clock, type Person, type TableDeps } from './table.ts';
 import type { LobbySettings } from './settings.ts';
 import type { RatingChange, RatingsStore } from './ratings-store.ts';
-import { createMatchSettler } from './settle.ts';
+import { meteredJournal, personsOf, type JournalStats, type TableJournal } from './journal.ts';
+import { createMatchSettler } from './pending-ratings.ts';
+import type { SettleMatch } from './settle.ts';
 import type { StoreHealth } from '../store/health.ts';
 
 const pool = new Uint32Array(1024); // cryptographic random words, refilled when used up
@@ -58,8 +74,17 @@ export interface LobbyDeps {
   clock?: Clock; // the tables' clock; real timers by default
   draw?: Draw; // the tables' chance; the cryptographic draw by default
   probe?: (type: ClientMessage['type'], ms: number) => void; // the bench: how long each message took, broadcast included
+  journal?: TableJournal; // the tables' journal; without one, tables live in memory only
+  settle?: SettleMatch; // rates a finished match and closes its journal in one transaction; the ratings alone by default
   storeHealth?: StoreHealth; // the ratings store's fitness: pending ratings are written when it is fit again
   metrics?: Metrics; // sockets, tables, actions and move times, for /metrics
+}
+
+/** The journal's counters and the last start's rebuild, for the operator's metrics. */
+export interface LobbyJournalStats extends JournalStats {
+  restoredTables: number; // tables rebuilt at the start
+  unreplayable: number; // journals ended at the start because they could not be replayed
+  restoreMs: number; // how long the rebuild took
 }
 
 interface Conn extends MessageWindow {
@@ -75,6 +100,8 @@ export interface LobbyService extends Service {
   pageSettings: PageSettingsProvider;
   /** For tests and the bench: live tables and connections. */
   stats(): { tables: number; connections: number; ungreeted: number };
+  /** Journal writes and the start's rebuild. */
+  journalStats(): LobbyJournalStats;
 }
 
 export function createLobbyService(deps: LobbyDeps): LobbyService {
@@ -93,12 +120,16 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
   const refusedLog = throttledLog(log); // refusals at the door
   const silentLog = throttledLog(log); // sockets closed at the greeting deadline
   let closing = false;
+  const settle: SettleMatch = deps.settle ?? ((matchId, persons, at) => deps.ratings.recordMatch(matchId, persons, at));
+  const lost = new Map<string, string>(); // user id -> a table whose journal could not be replayed at the start; told at hello
+  const restored = { restoredTables: 0, unreplayable: 0, restoreMs: 0 };
   let refusals = 0; // refusals sent so far: a message that added none was taken
   const metrics = deps.metrics;
   metrics?.countSockets('lobby', () => conns.size);
   metrics?.countTables(TABLE_PHASES, function* () {
     for (const t of tables.values()) yield t.phase;
   });
+  const journal = deps.journal && metrics ? meteredJournal(deps.journal, metrics.journal) : deps.journal;
 
   /** New ratings reach the persons' live connections, so their next table and badge show them. */
   function ratingsChanged(changes: Map<string, RatingChange>, tell: boolean): void {
@@ -111,7 +142,7 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
   }
   // a match whose ratings the store refused is settled later; its players then get a `hello` with the rating written
   const settler = createMatchSettler({
-    ratings: deps.ratings,
+    settle,
     ...(deps.storeHealth ? { health: deps.storeHealth } : {}),
     clock,
     log,
@@ -131,29 +162,64 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
     send(conn, { type: 'error', message: text });
   };
 
+  const tableDeps: TableDeps = {
+    clock,
+    draw,
+    timings: settings,
+    send: sendTo,
+    log,
+    rate: (matchId, standings) => {
+      const persons = standings.map((s) => ({ id: s.person.id, name: s.person.name, guest: s.person.guest, avatar: s.person.avatar, place: s.place }));
+      const changes = settler.settle(matchId, persons) ?? new Map<string, RatingChange>();
+      ratingsChanged(changes, false); // match_end carries them
+      return changes;
+    },
+    ended: (t) => {
+      tables.delete(t.id);
+      for (const [userId, at] of seatedAt) if (at === t) seatedAt.delete(userId);
+    },
+    ...(journal ? { journal } : {}),
+  };
+
   function newTable(): LobbyTable {
     let id: string;
     do id = randomBytes(6).toString('base64url');
-    while (tables.has(id));
-    const table = new LobbyTable(id, {
-      clock,
-      draw,
-      timings: settings,
-      send: sendTo,
-      log,
-      rate: (matchId, standings) => {
-        const persons = standings.map((s) => ({ id: s.person.id, name: s.person.name, guest: s.person.guest, avatar: s.person.avatar, place: s.place }));
-        const changes = settler.settle(matchId, persons) ?? new Map<string, RatingChange>();
-        ratingsChanged(changes, false); // match_end carries them
-        return changes;
-      },
-      ended: (t) => {
-        tables.delete(t.id);
-        for (const [userId, at] of seatedAt) if (at === t) seatedAt.delete(userId);
-      },
-    });
+    while (tables.has(id) || journal?.known(id)); // an id is never reused: it also names the rated match
+    const table = new LobbyTable(id, tableDeps);
     tables.set(id, table);
     return table;
+  }
+
+  /** Rebuilds every unfinished table from its journal; a journal that cannot be replayed ends only its own table. */
+  function restoreTables(): void {
+    if (!journal) return;
+    const t0 = performance.now();
+    let count = 0;
+    let failed = 0;
+    for (const record of journal.unfinished()) {
+      const table = LobbyTable.restore(record, tableDeps);
+      if (table.restoreFailed) {
+        failed++;
+        for (const userId of personsOf(record)) lost.set(userId, record.tableId);
+        continue;
+      }
+      if (table.isOver) continue; // the journal ended the match (its rating is written now)
+      count++;
+      tables.set(table.id, table);
+      for (const userId of table.personIds()) seatedAt.set(userId, table);
+    }
+    Object.assign(restored, { restoredTables: count, unreplayable: failed, restoreMs: performance.now() - t0 });
+    metrics?.journal.restored(restored.restoreMs / 1000, count);
+    if (count + failed > 0) log(`lobby: ${count} tables restored from their journals in ${Math.round(restored.restoreMs)} ms; ${failed} could not be replayed`);
+  }
+
+  function sweepJournals(): void {
+    try {
+      const removed = journal?.sweep(clock.now() - settings.journalKeepMs) ?? 0;
+      if (removed > 0) log(`lobby: ${removed} finished journals removed`);
+    } catch (e) {
+      log(`lobby: journal sweep failed: ${String(e)}`);
+    }
   }
 
   function userRecord(user: Identity & { rating: number }): LobbyUser {
@@ -179,6 +245,7 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
       else refuse(conn, LOBBY_ERRORS.alreadyAtTable);
       return;
     }
+    if (closing) return refuse(conn, LOBBY_ERRORS.restarting);
     let table: LobbyTable | undefined;
     if (tableId !== null) {
       table = tables.get(tableId);
@@ -228,6 +295,11 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
     greeted(conn);
     current.set(user.id, conn); // an older connection of the same person stops speaking for it
     send(conn, { type: 'hello', user: userRecord(user) });
+    const lostTable = lost.get(user.id);
+    if (lostTable !== undefined) {
+      lost.delete(user.id);
+      refuse(conn, LOBBY_ERRORS.tableLost);
+    }
     tableOf(user.id)?.resume(user.id);
   }
 
@@ -301,6 +373,7 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
 
   const heartbeat = setInterval(() => sweepHeartbeats(conns), settings.heartbeatMs);
   heartbeat.unref();
+  let sweeper: NodeJS.Timeout | undefined;
 
   /** The first good `hello`: the deadline is off and the socket no longer counts against the share of the unknown. */
   function greeted(conn: Conn): void {
@@ -379,11 +452,32 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
       return true;
     },
     stats: () => ({ tables: tables.size, connections: conns.size, ungreeted }),
-    close(): void {
+    journalStats: () => ({ ...(journal?.stats() ?? { writes: 0, failedWrites: 0 }), ...restored }),
+    start(): Promise<void> {
+      restoreTables();
+      sweepJournals();
+      sweeper = setInterval(sweepJournals, settings.journalSweepMs);
+      sweeper.unref();
+      return Promise.resolve();
+    },
+    async close(): Promise<void> {
       closing = true;
       clearInterval(heartbeat);
+      if (sweeper) clearInterval(sweeper);
       settler.close();
+      // every table stops where it is: its journal holds all it accepted and stays open for the next start
       for (const t of [...tables.values()]) t.dispose();
+      const notice = JSON.stringify({ type: 'restarting', message: RESTART_NOTICE } satisfies ServerMessage);
+      const answered: Promise<void>[] = [];
+      for (const conn of conns) {
+        if (conn.ws.readyState !== conn.ws.OPEN) continue;
+        answered.push(new Promise((resolve) => conn.ws.once('close', () => resolve())));
+        conn.ws.send(notice);
+        conn.ws.close(CLOSE_RESTART, 'server restarting');
+      }
+      let waited: NodeJS.Timeout | undefined;
+      await Promise.race([Promise.all(answered), new Promise<void>((resolve) => (waited = setTimeout(resolve, settings.closeWaitMs)))]);
+      clearTimeout(waited);
       for (const conn of conns) conn.ws.terminate();
       wss.close();
     },

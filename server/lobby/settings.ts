@@ -19,6 +19,9 @@ export interface LobbySettings {
   ungreetedPercent: number; // LOBBY_UNGREETED_PERCENT: the share of LOBBY_MAX_CONNECTIONS open to sockets before their `hello`
   allowedOrigins: string[]; // LOBBY_ALLOWED_ORIGINS: page origins allowed besides this listener's own
   topPlayersGuests: boolean; // LOBBY_TOP_PLAYERS_GUESTS: 1 lists guests among the top players
+  journalKeepMs: number; // LOBBY_JOURNAL_KEEP_DAYS (in days): a finished table's journal is kept this long for a hand history
+  journalSweepMs: number; // LOBBY_JOURNAL_SWEEP_MS: how often finished journals past their keep time are removed
+  closeWaitMs: number; // LOBBY_CLOSE_WAIT_MS: at a stop, how long the clients may take to answer the 1012 close
 }
 
 export function loadLobbySettings(env: Env): LobbySettings {
@@ -40,5 +43,8 @@ export function loadLobbySettings(env: Env): LobbySettings {
     ungreetedPercent: int(env, 'LOBBY_UNGREETED_PERCENT', 25, 1, 100),
     allowedOrigins: list(env, 'LOBBY_ALLOWED_ORIGINS', []),
     topPlayersGuests: int(env, 'LOBBY_TOP_PLAYERS_GUESTS', 0, 0, 1) === 1,
+    journalKeepMs: int(env, 'LOBBY_JOURNAL_KEEP_DAYS', 7, 0, 3650) * 86_400_000,
+    journalSweepMs: int(env, 'LOBBY_JOURNAL_SWEEP_MS', 3_600_000, 1000, 86_400_000),
+    closeWaitMs: int(env, 'LOBBY_CLOSE_WAIT_MS', 2000, 0, 60_000),
   };
 }

@@ -3,8 +3,15 @@
 // against the round rules and either changes the state and is broadcast, or is
 // refused with a Georgian text and changes nothing. The clock and the draw are
 // injected, so tests run whole matches on a fake clock.
+//
+// Every change of the match, whoever makes it (a person, a bot, the turn clock,
+// the flow's timers), is one TableAction that goes through `accept`: checked
+// by `refusalOf`, written to the journal, then applied by `apply`. A restarted
+// process rebuilds the table by handing the journal's actions to the same
+// `refusalOf` and `apply` (`LobbyTable.restore`); while replaying, nothing is
+// sent, no timer is set and no new decision is made.
 import { OPENING_SEAT, SEAT_COUNT, TOTAL_ROUNDS, getRoundRow, nextSeat } from '../../rules/index.ts';
-import { dealHands, namedTrump, turnedUpTrump, handsEmpty } from '../../rules/index.ts';
+import { createDeck, dealFromDeck, makeCard, namedTrump, turnedUpTrump, handsEmpty } from '../../rules/index.ts';
 import { forbiddenBid, nextBidder, timeoutBid, isLegalCard, leadOf, trickWinnerSeat, defaultCardIndex } from '../../rules/index.ts';
 import { botBid, botCardIndex, botTrumpChoice, chanceJokerChoice, rankByTotal, roundScore } from '../../rules/index.ts';
 import {
@@ -32,6 +39,7 @@ import {
   type WirePlayer,
   type WireTrickCard,
 } from '../../protocol/lobby.ts';
+import { JOURNAL_FORMAT, JournalDamage, NO_JOURNAL, decodeAction, encodeAction, type JournalRecord, type JournalWriter, type TableAction } from './journal.ts';
 
 export interface Clock {
   now(): number;
@@ -79,8 +87,9 @@ export interface TableDeps {
   timings: TableTimings;
   send(userId: string, message: ServerMessage | string): void; // to the person's current connection, if any (a string is sent as it is)
   log(line: string): void;
-  /** The match ended with every seat played out: rate the persons, return their new ratings. */
+  /** The match ended with every seat played out: rate the persons and close the journal in one transaction; return their new ratings. */
   rate(matchId: string, standings: Standing[]): Map<string, { rating: number; change: number }>;
+  journal?: JournalWriter; // where accepted actions are written before anyone is told; none by default
   /** The table is over (match finished, abandoned, or nobody gathered); the owner forgets it. */
   ended(table: LobbyTable): void;
 }
@@ -99,6 +108,7 @@ interface Seat {
   ready: boolean; // sent `next_round` after this round's scores
   lastChatAt: number; // when the person last chatted
   holdTimer: unknown; // runs while a dropped person's seat is held
+  awaited: boolean; // restored after a restart and not back yet: the next round waits for the person as if connected
 }
 
 type Refusal = string; // the Georgian text sent back
@@ -121,11 +131,177 @@ export class LobbyTable {
   private nextRoundDeadline: number | null = null; // when the next round is dealt without waiting longer
   private flowTimer: unknown = null; // the one pending step of the match (fill, turn, trick, next round)
   private ended = false; // over: no timer runs, no move is taken
+  private seq = 0; // the number of the next journaled action
+  private replaying = false; // rebuilding from the journal: nothing is sent, scheduled or decided
+  private readonly journal: JournalWriter;
+  private damaged = false; // the journal could not be replayed at a restore
 
-  constructor(id: string, deps: TableDeps) {
+  constructor(id: string, deps: TableDeps, restoring = false) {
     this.id = id;
     this.deps = deps;
-    this.schedule(deps.timings.fillWaitMs, () => this.fillWithBots());
+    this.journal = deps.journal ?? NO_JOURNAL;
+    if (!restoring) this.schedule(deps.timings.fillWaitMs, () => this.fillWithBots());
+  }
+
+  /**
+   * Rebuilds a table from its journal through the same checks and steps that
+   * accepted the actions, then starts every clock again from its full length.
+   * A journal that cannot be replayed ends the table (`isOver`), with a
+   * diagnostic line naming it.
+   */
+  static restore(record: JournalRecord, deps: TableDeps): LobbyTable {
+    const table = new LobbyTable(record.tableId, deps, true);
+    table.replaying = true;
+    try {
+      if (record.format !== JOURNAL_FORMAT) throw new JournalDamage(`written in journal format ${record.format}, this code reads ${JOURNAL_FORMAT}`);
+      for (const entry of record.entries) {
+        const action = decodeAction(entry.text);
+        const refusal = table.refusalOf(action);
+        if (refusal !== null) throw new JournalDamage(`action ${table.seq} (${entry.text}) refused: ${refusal}`);
+        table.apply(action);
+        table.seq++;
+      }
+    } catch (e) {
+      table.replaying = false;
+      table.damaged = true;
+      table.end(`unreplayable journal: ${e instanceof Error ? e.message : String(e)}`);
+      return table;
+    }
+    table.replaying = false;
+    if (!table.ended) table.resumeClocks();
+    return table;
+  }
+
+  /** After a restore: the persons are away until they say hello again, and every clock runs its full length. */
+  private resumeClocks(): void {
+    for (const s of this.seats) {
+      if (!s.person || s.isBot) continue;
+      s.connected = false;
+      s.awaited = true;
+      this.holdSeat(s);
+    }
+    switch (this.phase) {
+      case 'waiting':
+        if (this.seats.length === SEAT_COUNT) this.startMatch();
+        else this.schedule(this.deps.timings.fillWaitMs, () => this.fillWithBots());
+        break;
+      case 'choosing_trump':
+      case 'bidding':
+        this.askTurn();
+        break;
+      case 'playing':
+        if (this.trick.length === SEAT_COUNT) this.schedule(this.deps.timings.trickPauseMs, () => this.collectTrick());
+        else this.askTurn();
+        break;
+      case 'round_end':
+        this.nextRoundDeadline = this.deps.clock.now() + this.deps.timings.nextRoundWaitMs;
+        this.schedule(this.deps.timings.nextRoundWaitMs, () => this.deal());
+        break;
+      default:
+        break;
+    }
+  }
+
+  // ---- the one door of every change ----
+
+  /** Checks an action, writes it to the journal and applies it; the refusal text when it is not taken. */
+  private accept(action: TableAction): Refusal | null {
+    const refusal = this.refusalOf(action);
+    if (refusal !== null) return refusal;
+    try {
+      this.journal.append(this.id, this.seq, this.deps.clock.now(), encodeAction(action));
+    } catch (e) {
+      this.deps.log(`lobby table ${this.id}: action ${action.k} not written to the journal, so not taken: ${String(e)}`);
+      return LOBBY_ERRORS.notSaved;
+    }
+    this.seq++;
+    this.apply(action);
+    return null;
+  }
+
+  /** Why the action cannot be taken in the current state, or null. */
+  private refusalOf(a: TableAction): Refusal | null {
+    switch (a.k) {
+      case 'join':
+        return this.hasRoom() && !this.isSeated(a.person.id) ? null : LOBBY_ERRORS.tableFull;
+      case 'unseat':
+        return this.phase === 'waiting' && this.personSeat(a.id) ? null : LOBBY_ERRORS.notAtTable;
+      case 'fill':
+        return this.phase === 'waiting' && this.seats.length > 0 && this.seats.length < SEAT_COUNT ? null : LOBBY_ERRORS.wrongPhase;
+      case 'deal': {
+        const full = this.seats.length === SEAT_COUNT;
+        const due = (this.phase === 'waiting' && full) || this.phase === 'round_end';
+        return due && this.roundIndex + 1 < TOTAL_ROUNDS ? null : LOBBY_ERRORS.wrongPhase;
+      }
+      case 'trump':
+        return this.phase === 'choosing_trump' ? null : LOBBY_ERRORS.wrongPhase;
+      case 'bid': {
+        const seat = this.seats[a.seat];
+        if (this.phase !== 'bidding' || !seat) return LOBBY_ERRORS.wrongPhase;
+        if (this.turn !== a.seat) return LOBBY_ERRORS.notYourTurn;
+        const n = seat.hand.length;
+        if (!Number.isInteger(a.bid) || a.bid < 0 || a.bid > n) return LOBBY_ERRORS.badBid;
+        return a.bid === forbiddenBid(n, this.bids()) ? LOBBY_ERRORS.forbiddenBid : null;
+      }
+      case 'card': {
+        const seat = this.seats[a.seat];
+        if (this.phase !== 'playing' || this.turn < 0 || !seat) return LOBBY_ERRORS.wrongPhase;
+        if (this.turn !== a.seat) return LOBBY_ERRORS.notYourTurn;
+        const index = seat.hand.findIndex((c) => c.suit === a.card.suit && c.rank === a.card.rank);
+        if (index < 0) return LOBBY_ERRORS.cardNotHeld;
+        if (!isLegalCard(seat.hand, index, this.playContext())) return LOBBY_ERRORS.illegalCard;
+        if (!(seat.hand[index] as Card).isJoker) return a.mode === null ? null : LOBBY_ERRORS.badJokerMode;
+        return a.mode !== null && jokerModesFor(this.trick.length === 0).includes(a.mode) ? null : LOBBY_ERRORS.badJokerMode;
+      }
+      case 'take':
+        return this.phase === 'playing' && this.trick.length === SEAT_COUNT ? null : LOBBY_ERRORS.wrongPhase;
+      case 'ready': {
+        const seat = this.seats[a.seat];
+        return this.phase === 'round_end' && seat?.person && !seat.isBot ? null : LOBBY_ERRORS.wrongPhase;
+      }
+      case 'bot': {
+        const seat = this.seats[a.seat];
+        const inMatch = this.phase !== 'waiting' && this.phase !== 'match_end';
+        return inMatch && seat?.person && !seat.isBot ? null : LOBBY_ERRORS.notAtTable;
+      }
+    }
+  }
+
+  /** Applies an accepted action (live, or replayed from the journal). Makes no decision of its own. */
+  private apply(a: TableAction): void {
+    switch (a.k) {
+      case 'join':
+        this.seats.push(this.newSeat(this.seats.length, a.person.id, a.person.name, { ...a.person }, false));
+        if (this.seats.length < SEAT_COUNT) this.broadcastState();
+        return;
+      case 'unseat':
+        return this.removeWaiting(this.personSeat(a.id) as Seat);
+      case 'fill':
+        for (let i = this.seats.length; i < SEAT_COUNT; i++) {
+          this.seats.push(this.newSeat(i, `bot_${this.id}_${i}`, BOT_NAMES[i] ?? `ბოტი ${i + 1}`, null, true));
+        }
+        return;
+      case 'deal':
+        return this.startRound(a.deck);
+      case 'trump':
+        return this.applyTrump(a.suit);
+      case 'bid':
+        return this.applyBid(this.seats[a.seat] as Seat, a.bid);
+      case 'card': {
+        const seat = this.seats[a.seat] as Seat;
+        const index = seat.hand.findIndex((c) => c.suit === a.card.suit && c.rank === a.card.rank);
+        const decoded = decodeJokerMode(a.mode);
+        if (decoded && 'suit' in decoded) return this.applyCard(seat, index, { mode: decoded.kind === 'HIGH' ? 'highest' : 'lowest', suit: decoded.suit }, null);
+        return this.applyCard(seat, index, null, decoded ? decoded.kind : null);
+      }
+      case 'take':
+        return this.takeTrick();
+      case 'ready':
+        (this.seats[a.seat] as Seat).ready = true;
+        return;
+      case 'bot':
+        return this.botTakes(this.seats[a.seat] as Seat);
+    }
   }
 
   // ---- seating ----
@@ -149,23 +325,19 @@ export class LobbyTable {
       this.sendState(person.id);
       return null;
     }
-    this.seats.push(this.newSeat(this.seats.length, person.id, person.name, person, false));
-    if (this.seats.length === SEAT_COUNT) this.startMatch();
-    else this.broadcastState();
-    return null;
+    const refusal = this.accept({ k: 'join', person: { id: person.id, name: person.name, rating: person.rating, guest: person.guest, avatar: person.avatar } });
+    if (refusal === null && this.seats.length === SEAT_COUNT) this.startMatch();
+    return refusal;
   }
 
   private newSeat(index: number, id: string, name: string, person: Person | null, isBot: boolean): Seat {
-    return { index, id, name, person, isBot, connected: !isBot, hand: [], bid: null, tricks: 0, total: 0, ready: false, lastChatAt: -Infinity, holdTimer: null };
+    return { index, id, name, person, isBot, connected: !isBot, hand: [], bid: null, tricks: 0, total: 0, ready: false, lastChatAt: -Infinity, holdTimer: null, awaited: false };
   }
 
   private fillWithBots(): void {
     if (this.phase !== 'waiting' || this.ended) return;
     if (this.seats.length === 0) return this.end('nobody gathered');
-    for (let i = this.seats.length; i < SEAT_COUNT; i++) {
-      this.seats.push(this.newSeat(i, `bot_${this.id}_${i}`, BOT_NAMES[i] ?? `ბოტი ${i + 1}`, null, true));
-    }
-    this.startMatch();
+    if (this.accept({ k: 'fill' }) === null) this.startMatch();
   }
 
   /** The person's connection came back: the seat is theirs again, with the whole state at once. */
@@ -173,6 +345,7 @@ export class LobbyTable {
     const seat = this.personSeat(userId);
     if (!seat) return;
     seat.connected = true;
+    seat.awaited = false;
     this.clearHold(seat);
     this.sendState(userId);
   }
@@ -181,21 +354,29 @@ export class LobbyTable {
   drop(userId: string): void {
     const seat = this.personSeat(userId);
     if (!seat || this.ended) return;
-    if (this.phase === 'waiting') return this.removeWaiting(seat);
+    if (this.phase === 'waiting') return void this.accept({ k: 'unseat', id: userId });
     seat.connected = false;
+    seat.awaited = false;
+    this.holdSeat(seat);
+    this.broadcastState();
+  }
+
+  /** Keeps an absent person's seat for the hold time; then a bot takes it (or, while gathering, it is freed). */
+  private holdSeat(seat: Seat): void {
     this.clearHold(seat);
     seat.holdTimer = this.deps.clock.setTimeout(() => {
       seat.holdTimer = null;
-      this.takeOver(seat);
+      if (this.ended) return;
+      if (this.phase === 'waiting') this.accept({ k: 'unseat', id: seat.id });
+      else this.takeOver(seat);
     }, this.deps.timings.seatHoldMs);
-    this.broadcastState();
   }
 
   /** The person leaves: a gathering seat is freed, a match seat goes to a bot at once. */
   leave(userId: string): void {
     const seat = this.personSeat(userId);
     if (!seat || this.ended) return;
-    if (this.phase === 'waiting') return this.removeWaiting(seat);
+    if (this.phase === 'waiting') return void this.accept({ k: 'unseat', id: userId });
     if (this.phase === 'match_end') return;
     this.takeOver(seat);
   }
@@ -209,13 +390,17 @@ export class LobbyTable {
 
   private takeOver(seat: Seat): void {
     if (seat.isBot || this.ended) return;
+    if (this.accept({ k: 'bot', seat: seat.index }) === null && !this.ended && this.phase === 'round_end') this.maybeNextRound();
+  }
+
+  private botTakes(seat: Seat): void {
     this.clearHold(seat);
     seat.isBot = true;
     seat.connected = false;
+    seat.awaited = false;
     this.deps.log(`lobby table ${this.id}: a bot takes seat ${seat.index}`);
     if (this.personCount === 0) return this.end('no person left');
     if (this.turn === seat.index && this.turnDeadline !== null) this.askTurn(); // the bot moves soon
-    else if (this.phase === 'round_end') this.maybeNextRound();
     this.broadcastState();
   }
 
@@ -231,6 +416,7 @@ export class LobbyTable {
   // ---- the flow of the match ----
 
   private schedule(ms: number, step: () => void): void {
+    if (this.replaying) return;
     if (this.flowTimer !== null) this.deps.clock.clearTimeout(this.flowTimer);
     this.flowTimer = this.deps.clock.setTimeout(() => {
       this.flowTimer = null;
@@ -251,17 +437,22 @@ export class LobbyTable {
 
   private startMatch(): void {
     this.cancelFlow();
-    this.dealer = 0;
-    this.roundIndex = -1;
-    this.startRound();
+    this.deal();
   }
 
-  private startRound(): void {
+  /** Shuffles the next round's deck with the cryptographic draw and deals it. */
+  private deal(): void {
+    if (this.ended) return;
+    const refusal = this.accept({ k: 'deal', deck: createDeck(this.deps.draw) });
+    if (refusal === LOBBY_ERRORS.notSaved) this.schedule(JOURNAL_RETRY_MS, () => this.deal());
+  }
+
+  private startRound(deck: readonly Card[]): void {
     this.roundIndex += 1;
     if (this.roundIndex > 0) this.dealer = nextSeat(this.dealer);
     const row = getRoundRow(this.roundIndex + 1);
     if (!row) return this.end('no such round');
-    const deal = dealHands(row.cards, this.deps.draw);
+    const deal = dealFromDeck(row.cards, deck);
     for (const s of this.seats) {
       s.hand = deal.hands[s.index] ?? [];
       s.bid = null;
@@ -299,19 +490,27 @@ export class LobbyTable {
 
   /** The move a bot makes, or the default move for a person whose time ran out. */
   private moveFor(seat: Seat): void {
+    const action = this.moveOf(seat);
+    if (!action) return;
+    const refusal = this.accept(action);
+    if (refusal === LOBBY_ERRORS.notSaved) this.askTurn(); // the clock tries again
+    else if (refusal !== null) this.deps.log(`lobby table ${this.id}: the move made for seat ${seat.index} was refused: ${refusal}`);
+  }
+
+  private moveOf(seat: Seat): TableAction | null {
     const draw = this.deps.draw;
-    if (this.phase === 'choosing_trump') return this.applyTrump(botTrumpChoice(draw));
+    if (this.phase === 'choosing_trump') return { k: 'trump', suit: botTrumpChoice(draw) };
     if (this.phase === 'bidding') {
       const n = seat.hand.length;
-      return this.applyBid(seat, seat.isBot ? botBid(n, this.bids(), draw) : timeoutBid(n, this.bids()));
+      return { k: 'bid', seat: seat.index, bid: seat.isBot ? botBid(n, this.bids(), draw) : timeoutBid(n, this.bids()) };
     }
-    if (this.phase !== 'playing') return;
+    if (this.phase !== 'playing') return null;
     const ctx = this.playContext();
     const index = seat.isBot ? botCardIndex(seat.hand, ctx, draw) : defaultCardIndex(seat.hand, ctx);
-    if (index < 0) return;
+    if (index < 0) return null;
     const card = seat.hand[index] as Card;
     const choice = card.isJoker ? chanceJokerChoice(this.trick.length > 0, seat.isBot, draw) : null;
-    this.applyCard(seat, index, choice?.declaration ?? null, choice?.action ?? null);
+    return { k: 'card', seat: seat.index, card, mode: modeOf(choice?.declaration ?? null, choice?.action ?? null) };
   }
 
   private bids(): (number | null)[] {
@@ -355,7 +554,12 @@ export class LobbyTable {
     this.turn = -1;
     this.turnDeadline = null;
     this.broadcastState();
-    this.schedule(this.deps.timings.trickPauseMs, () => this.takeTrick());
+    this.schedule(this.deps.timings.trickPauseMs, () => this.collectTrick());
+  }
+
+  /** The pause of a full trick is over: it is taken. */
+  private collectTrick(): void {
+    if (this.accept({ k: 'take' }) === LOBBY_ERRORS.notSaved) this.schedule(JOURNAL_RETRY_MS, () => this.collectTrick());
   }
 
   private takeTrick(): void {
@@ -389,16 +593,16 @@ export class LobbyTable {
     this.nextRoundDeadline = this.deps.clock.now() + this.deps.timings.nextRoundWaitMs;
     this.broadcast({ type: 'round_end', scores, nextRoundDeadline: this.nextRoundDeadline });
     this.broadcastState();
-    this.schedule(this.deps.timings.nextRoundWaitMs, () => this.startRound());
+    this.schedule(this.deps.timings.nextRoundWaitMs, () => this.deal());
     this.maybeNextRound();
   }
 
-  /** Every person still connected has asked for the next round: deal it now. */
+  /** Every person still connected (or expected back after a restart) has asked for the next round: deal it now. */
   private maybeNextRound(): void {
-    if (this.phase !== 'round_end') return;
-    if (this.seats.every((s) => s.isBot || !s.connected || s.ready)) {
+    if (this.phase !== 'round_end' || this.replaying) return;
+    if (this.seats.every((s) => s.isBot || s.ready || (!s.connected && !s.awaited))) {
       this.cancelFlow();
-      this.startRound();
+      this.deal();
     }
   }
 
@@ -438,15 +642,23 @@ export class LobbyTable {
     });
     this.broadcastState();
     this.broadcast({ type: 'match_end', finalScores });
-    this.end('match over');
+    // the journal was closed with the ratings; when they failed it stays open, so the next start rates the match
+    this.end('match over', false);
   }
 
-  private end(why: string): void {
+  private end(why: string, closeJournal = true): void {
     if (this.ended) return;
     this.ended = true;
     this.cancelFlow();
     for (const s of this.seats) this.clearHold(s);
     this.deps.log(`lobby table ${this.id} ended: ${why}`);
+    if (closeJournal) {
+      try {
+        this.journal.finish(this.id, this.deps.clock.now(), why);
+      } catch (e) {
+        this.deps.log(`lobby table ${this.id}: journal not closed: ${String(e)}`);
+      }
+    }
     this.deps.ended(this);
   }
 
@@ -454,9 +666,22 @@ export class LobbyTable {
     return this.ended;
   }
 
-  /** Stops every timer (server shutdown). */
+  /** The journal given to `restore` could not be replayed, so the table ended there. */
+  get restoreFailed(): boolean {
+    return this.damaged;
+  }
+
+  /** The persons who hold a seat (not the seats a bot took over). */
+  personIds(): string[] {
+    return this.seats.filter((s) => s.person && !s.isBot).map((s) => s.id);
+  }
+
+  /** Stops every timer and takes no more moves (server shutdown); the journal stays open for the next start. */
   dispose(): void {
-    this.end('server closing');
+    if (this.ended) return;
+    this.ended = true;
+    this.cancelFlow();
+    for (const s of this.seats) this.clearHold(s);
   }
 
   // ---- moves from persons ----
@@ -478,9 +703,9 @@ export class LobbyTable {
         break;
       case 'next_round':
         if (this.phase !== 'round_end') refusal = LOBBY_ERRORS.wrongPhase;
-        else {
-          seat.ready = true;
-          this.maybeNextRound();
+        else if (!seat.ready) {
+          refusal = this.accept({ k: 'ready', seat: seat.index });
+          if (refusal === null) this.maybeNextRound();
         }
         break;
       case 'chat_message':
@@ -496,37 +721,16 @@ export class LobbyTable {
   private chooseTrump(seat: Seat, suit: Suit | null): Refusal | null {
     if (this.phase !== 'choosing_trump') return LOBBY_ERRORS.wrongPhase;
     if (seat.index !== this.dealer) return LOBBY_ERRORS.notDealer;
-    this.applyTrump(suit);
-    return null;
+    return this.accept({ k: 'trump', suit });
   }
 
   private placeBid(seat: Seat, bid: number): Refusal | null {
-    if (this.phase !== 'bidding') return LOBBY_ERRORS.wrongPhase;
-    if (this.turn !== seat.index) return LOBBY_ERRORS.notYourTurn;
-    const n = seat.hand.length;
-    if (!Number.isInteger(bid) || bid < 0 || bid > n) return LOBBY_ERRORS.badBid;
-    if (bid === forbiddenBid(n, this.bids())) return LOBBY_ERRORS.forbiddenBid;
-    this.applyBid(seat, bid);
-    return null;
+    return this.accept({ k: 'bid', seat: seat.index, bid });
   }
 
   private playCard(seat: Seat, wire: WireCard, mode: WireJokerMode | null): Refusal | null {
-    if (this.phase !== 'playing' || this.turn < 0) return LOBBY_ERRORS.wrongPhase;
-    if (this.turn !== seat.index) return LOBBY_ERRORS.notYourTurn;
-    const index = seat.hand.findIndex((c) => c.suit === wire.suit && c.rank === wire.rank);
-    if (index < 0) return LOBBY_ERRORS.cardNotHeld;
-    if (!isLegalCard(seat.hand, index, this.playContext())) return LOBBY_ERRORS.illegalCard;
-    const card = seat.hand[index] as Card;
-    if (!card.isJoker) {
-      if (mode !== null) return LOBBY_ERRORS.badJokerMode;
-      this.applyCard(seat, index, null, null);
-      return null;
-    }
-    const decoded = decodeJokerMode(mode);
-    if (!decoded || !jokerModesFor(this.trick.length === 0).includes(mode as WireJokerMode)) return LOBBY_ERRORS.badJokerMode;
-    if ('suit' in decoded) this.applyCard(seat, index, { mode: decoded.kind === 'HIGH' ? 'highest' : 'lowest', suit: decoded.suit }, null);
-    else this.applyCard(seat, index, null, decoded.kind);
-    return null;
+    const card = seat.hand.find((c) => c.suit === wire.suit && c.rank === wire.rank) ?? makeCard(wire.suit, wire.rank);
+    return this.accept({ k: 'card', seat: seat.index, card, mode });
   }
 
   private chat(seat: Seat, text: string): Refusal | null {
@@ -593,11 +797,13 @@ export class LobbyTable {
   }
 
   sendState(userId: string): void {
+    if (this.replaying) return;
     this.deps.send(userId, { type: 'table_state', state: this.stateFor(userId) });
   }
 
   /** Every connected person's state; the shared part is serialised once and each own hand put in. */
   private broadcastState(): void {
+    if (this.replaying) return;
     const base = this.publicState();
     const players = base.players.map((p) => JSON.stringify(p));
     const rest = JSON.stringify({ ...base, players: [] });
@@ -611,11 +817,20 @@ export class LobbyTable {
   }
 
   private broadcast(message: ServerMessage): void {
+    if (this.replaying) return;
     for (const s of this.seats) if (s.person && !s.isBot && s.connected) this.deps.send(s.person.id, message);
   }
 }
 
 const PLAYERS_KEY = '"players":[]';
+/** How soon a flow step whose action could not be written to the journal tries again. */
+const JOURNAL_RETRY_MS = 1000;
+
+/** The wire's joker mode for a declaration (led joker) or an action (following joker). */
+function modeOf(declaration: JokerDeclaration | null, action: 'CUT' | 'FOLD' | null): WireJokerMode | null {
+  if (declaration) return `${declaration.mode === 'highest' ? 'HIGH' : 'TAKE'}:${declaration.suit}`;
+  return action;
+}
 const HIDDEN: HiddenCard = Object.freeze({ hidden: true as const });
 
 /** A copy of a public state in which one seat's hand shows its cards. */

@@ -275,7 +275,7 @@ describe('what the metrics carry', () => {
       googleThrottled: 1,
       facebookOff: 1,
       authLimit: 1,
-      journalWrites: 0,
+      journalWrites: 6, // four seats taken, the first deal, the bid
     });
     expect(at('joker_lobby_move_broadcast_seconds_sum{type="place_bid"}')).toBeGreaterThan(0);
     expect(at('nodejs_eventloop_lag_seconds')).toBeGreaterThanOrEqual(0);
@@ -284,7 +284,7 @@ describe('what the metrics carry', () => {
     portal.ops.metrics.journal.wrote(3, 120);
     portal.ops.metrics.journal.restored(0.25, 7);
     const after = samples(await (await fetch(`${portal.base}/metrics`)).text());
-    expect([after.get('joker_journal_writes_total'), after.get('joker_journal_restore_seconds'), after.get('joker_journal_restored_tables')]).toEqual([3, 0.25, 7]);
+    expect([after.get('joker_journal_writes_total'), after.get('joker_journal_restore_seconds'), after.get('joker_journal_restored_tables')]).toEqual([9, 0.25, 7]);
   });
 });
 

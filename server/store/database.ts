@@ -11,8 +11,18 @@ export type Db = Database.Database;
 
 export const STORE_FILE = 'joker.sqlite';
 
+/**
+ * SQLite's synchronous level. In WAL mode NORMAL loses no committed write when
+ * the process dies (kill -9, the out-of-memory killer): the WAL is in the
+ * operating system's hands at each commit. Only a power cut or an operating
+ * system crash can lose the last moments' commits (never the file's
+ * integrity); FULL closes that gap with one disk flush per commit, which caps
+ * how many moves a second the server can take on a slow disk.
+ */
+export type Synchronous = 'NORMAL' | 'FULL';
+
 /** Opens (or creates) the database at `file`, in WAL mode with foreign keys on; ":memory:" for tests. */
-export function openDatabase(file: string): Db {
+export function openDatabase(file: string, synchronous: Synchronous = 'NORMAL'): Db {
   if (file !== ':memory:') {
     mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
     // password hashes and sessions live here: the file and its journals are the owner's alone
@@ -42,7 +52,7 @@ export function openDatabase(file: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  db.pragma('synchronous = NORMAL');
+  db.pragma(`synchronous = ${synchronous === 'FULL' ? 'FULL' : 'NORMAL'}`);
   db.exec(`CREATE TABLE IF NOT EXISTS schema_versions (
     component TEXT PRIMARY KEY, -- the service that owns the tables
     version INTEGER NOT NULL -- how many of its migrations have run
@@ -54,10 +64,10 @@ export function openDatabase(file: string): Db {
  * The process's store in `dataDir`, guarded: a write never passes for kept
  * when the file was removed or the disk refused it (see health.ts).
  */
-export function openStore(dataDir: string, options: GuardOptions = { log: (line) => console.warn(line) }): Db {
+export function openStore(dataDir: string, options: Partial<GuardOptions> & { synchronous?: Synchronous } = {}): Db {
   const file = join(dataDir, STORE_FILE);
-  const db = openDatabase(file);
-  guardStore(db, file, options);
+  const db = openDatabase(file, options.synchronous ?? 'NORMAL');
+  guardStore(db, file, { log: options.log ?? ((line) => console.warn(line)), ...(options.intervalMs !== undefined ? { intervalMs: options.intervalMs } : {}) });
   return db;
 }
 

@@ -1,4 +1,5 @@
 // The match engine: the one match state record and every step of a match's flow.
+import { texts } from '../../client/i18n.ts';
 import {
   TOTAL_ROUNDS,
   autoPlayBid,
@@ -16,6 +17,7 @@ import {
   isSuit,
   leadOf,
   legalIndexes,
+  legalInHandOrder,
   namedTrump,
   nextBidder as nextBidderAfter,
   nextSeat,
@@ -55,7 +57,7 @@ export const DELAYS = {
   autoPlayCard: 600, // auto-play's card after a check
 } as const;
 
-export const GAME_OVER_ALERT = 'თამაში დასრულდა! (Error showing UI)';
+export const ENGINE_TEXTS = texts('table.engine', { gameOverAlert: 'თამაში დასრულდა! (Error showing UI)' });
 
 /** The bid dialog as the engine keeps it while it is open. */
 export interface OpenBidDialog {
@@ -349,23 +351,30 @@ export function createGame(deps: EngineDeps) {
   }
 
   function playCard(seat: number, index: number, action?: JokerAction | null): void {
-    placeCard(seat, index, action, false);
+    placeCard(seat, index, action, false, false);
+  }
+
+  function playedToTrick(seat: number): boolean {
+    for (const e of state.currentTrick) if (e.seat === seat) return true;
+    return false;
   }
 
   /**
    * Plays a card for a seat. With `byChance`, a joker's choice is drawn at random instead of
    * asked: the turn clock moves so for another person's seat, whose choice nobody on this page
-   * may make (a dialog here would ask the wrong person and hold the match up).
+   * may make (a dialog here would ask the wrong person and hold the match up). With `legalNow`,
+   * the rules chose the card from this very state's legal cards a moment ago (a bot's card, the
+   * turn clock's default), so its legality is not asked again.
    */
-  function placeCard(seat: number, index: number, action: JokerAction | null | undefined, byChance: boolean): void {
+  function placeCard(seat: number, index: number, action: JokerAction | null | undefined, byChance: boolean, legalNow: boolean): void {
     const p = state.players[seat];
     if (!p) return refuse(seat, index, 'no such seat');
-    if (state.currentTrick.some((e) => e.seat === seat)) return refuse(seat, index, 'already played to this trick');
+    if (playedToTrick(seat)) return refuse(seat, index, 'already played to this trick');
     if (p.cards.length === 0) return refuse(seat, index, 'empty hand');
     if (!Number.isInteger(index) || index < 0 || index >= p.cards.length) return refuse(seat, index, 'no card there');
     if (state.phase !== 'playing') return refuse(seat, index, 'not in play');
     if (state.currentTurn !== seat) return refuse(seat, index, 'not this seat’s turn');
-    if (!isValidPlay(seat, index)) return refuse(seat, index, 'not playable now');
+    if (!legalNow && !isValidPlay(seat, index)) return refuse(seat, index, 'not playable now');
     if (action !== undefined && action !== null && action !== 'CUT' && action !== 'FOLD')
       return refuse(seat, index, 'unknown joker action');
     const card = p.cards[index] as Card;
@@ -481,7 +490,7 @@ export function createGame(deps: EngineDeps) {
     if (!p || !p.isBot || p.cards.length === 0) return;
     try {
       const index = botCardIndex(p.cards, playContext(), draw);
-      if (index >= 0) playCard(seat, index);
+      if (index >= 0) placeCard(seat, index, undefined, false, true);
     } catch (e) {
       log(`botPlayCard: seat ${seat} failed: ${String(e)}`);
     }
@@ -558,7 +567,7 @@ export function createGame(deps: EngineDeps) {
       view.showGameOver(rankByTotal(state.players), deps.avatars.first);
     } catch (e) {
       log(`showGameOver: ${String(e)}`);
-      view.alert(GAME_OVER_ALERT);
+      view.alert(ENGINE_TEXTS.gameOverAlert);
     }
   }
 
@@ -609,7 +618,7 @@ export function createGame(deps: EngineDeps) {
       nextBidder();
     } else if (state.phase === 'playing' && state.currentPlayer === seat) {
       const index = defaultCardIndex(p.cards, playContext());
-      if (index >= 0) placeCard(seat, index, null, seat !== HERO_SEAT);
+      if (index >= 0) placeCard(seat, index, null, seat !== HERO_SEAT, true);
     }
   }
 
@@ -658,13 +667,7 @@ export function createGame(deps: EngineDeps) {
       }
       if (s.phase === 'playing' && s.currentTurn === HERO_SEAT) {
         if (hero.cards.length === 0) return;
-        let index = -1;
-        for (let i = 0; i < hero.cards.length; i++) {
-          if (isValidPlay(HERO_SEAT, i)) {
-            index = i;
-            break;
-          }
-        }
+        const index = legalInHandOrder(hero.cards, playContext())[0] ?? -1; // the first playable card
         if (index < 0) return;
         scheduler.after(DELAYS.autoPlayCard, () => {
           if (index >= hero.cards.length) {

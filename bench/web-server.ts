@@ -1,0 +1,87 @@
+// Child process of the web bench.
+//   ours: the whole server process as `npm start` composes it (every service in
+//     front of the static site, the account listener beside it) on a fresh data
+//     folder, with SIGNIN_ACCOUNTS password accounts for the sign-in load;
+//   bare: a bare node:http server answering the byte strings it is handed from
+//     memory, and 404 for every other path.
+// Both listen on loopback ports picked by the system and answer over IPC.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type OutgoingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export const SIGNIN_ACCOUNTS = 64;
+export const SIGNIN_PASSWORD = 'bench password';
+
+async function ours(): Promise<void> {
+  const { loadConfig } = await import('../server/config.ts');
+  const { openStore } = await import('../server/store/database.ts');
+  const { openUsersStore } = await import('../server/auth/users-store.ts');
+  const { openAccountsStore } = await import('../server/accounts/accounts-store.ts');
+  const { hashPassword } = await import('../server/accounts/passwords.ts');
+  const { loadAccountSettings } = await import('../server/accounts/settings.ts');
+  const { createServices } = await import('../server/services.ts');
+  const { createSiteHandler } = await import('../server/site.ts');
+  const { startHttpServer } = await import('../server/http-server.ts');
+  const dataDir = mkdtempSync(join(tmpdir(), 'joker-bench-web-'));
+  const env = {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    DATA_DIR: dataDir,
+    ACCOUNT_HOST: '127.0.0.1',
+    ACCOUNT_PORT: '0',
+    ACCOUNT_REQUESTS_PER_MINUTE: '100000', // one client address plays every visitor
+    ACCOUNT_MAX_FAILURES_PER_ADDRESS: '100000',
+  };
+  const config = loadConfig(env);
+  const store = openStore(dataDir);
+  const accounts = openAccountsStore(store, openUsersStore(store));
+  const hash = await hashPassword(SIGNIN_PASSWORD, loadAccountSettings(env, config).scryptN);
+  for (let i = 0; i < SIGNIN_ACCOUNTS; i++) accounts.create(`bench${i}`, hash, `Bench ${i}`);
+  const services = createServices({ config, env, store, log: () => {} });
+  const running = await startHttpServer({ host: config.host, port: 0, services, fallback: createSiteHandler(config, () => {}), log: () => {} });
+  const account = services.find((s) => s.name === 'accounts') as unknown as { address(): AddressInfo | null };
+  process.on('message', (m: { op: string }) => {
+    if (m.op !== 'stop') return;
+    void running.close().then(() => {
+      store.close();
+      rmSync(dataDir, { recursive: true, force: true });
+      process.exit(0);
+    });
+  });
+  process.send?.({ op: 'ready', port: running.address.port, accountPort: account.address()?.port });
+}
+
+interface Page {
+  path: string;
+  headers: OutgoingHttpHeaders; // as ours sent them
+  body: string; // base64
+}
+
+async function bare(): Promise<void> {
+  const pages = new Map<string, { headers: OutgoingHttpHeaders; body: Buffer }>();
+  const server = createServer((req, res) => {
+    const page = pages.get(req.url ?? '');
+    if (!page) {
+      res.writeHead(404, { 'Content-Length': 0 });
+      res.end();
+      return;
+    }
+    res.writeHead(200, page.headers);
+    res.end(page.body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  process.on('message', (m: { op: string; pages?: Page[] }) => {
+    if (m.op === 'pages') {
+      for (const p of m.pages ?? []) pages.set(p.path, { headers: p.headers, body: Buffer.from(p.body, 'base64') });
+      process.send?.({ op: 'pages' });
+    } else if (m.op === 'stop') server.close(() => process.exit(0));
+  });
+  process.send?.({ op: 'ready', port: (server.address() as AddressInfo).port });
+}
+
+process.on('disconnect', () => process.exit(0));
+if (process.argv[2] === 'ours') await ours();
+else await bare();
