@@ -85,7 +85,7 @@ async function start(
     log: (l) => logged.push(l),
     clock,
     storeHealth: health,
-    ...(journal ? { journal, settle: createSettleMatch(db, ratings, journal) } : {}),
+    ...(journal ? { journal, settle: createSettleMatch(db, ratings) } : {}),
     ...(draw ? { draw } : {}),
   });
   const running: RunningServer = await startHttpServer({
@@ -249,10 +249,11 @@ describe('a whole match', () => {
       const all = list.flat();
       expect(new Set(all).size).toBe(all.length);
     }
-    // rated once, and the table is gone
+    // rated once, and the table is gone once nobody pressed "play again" in time
     const rows = t.db.prepare('SELECT user_id, games FROM ratings ORDER BY user_id').all() as { games: number }[];
     expect(rows).toHaveLength(4);
     for (const r of rows) expect(r.games).toBe(1);
+    t.clock.advance(loadLobbySettings({}).rematchWaitMs);
     expect(t.lobby.stats().tables).toBe(0);
     // the next hello carries the new rating
     const again = await t.open();
@@ -276,14 +277,11 @@ describe('a whole match', () => {
     expect(rows()).toEqual([]);
     t.clock.advance(30_000); // retries while the disk is still full change nothing
     expect(rows()).toEqual([]);
-    const open = () => t.db.prepare('SELECT COUNT(*) AS n FROM lobby_journals WHERE ended_at IS NULL').get();
-    expect(open()).toEqual({ n: 1 }); // its journal stays open: a restart meanwhile would rate the match too
     const hellos = cs.map((c) => c.received.length);
 
     t.disk!.full = false;
     expect(t.health.check().ok).toBe(true); // room again: the pending match is settled at once
     expect(rows().map((r) => r.games)).toEqual([1, 1, 1, 1]);
-    expect(open()).toEqual({ n: 0 }); // settled in the one step: ratings and the journal's close together
     for (const [i, c] of cs.entries()) {
       const told = await c.waitFor('hello', () => true, hellos[i]);
       expect(told.user.rating).toBe(Math.round(rows().find((r) => r.user_id === idOf(`p${i}`))!.rating));

@@ -1,11 +1,11 @@
 // Ratings that wait for the store. A finished match is settled in one step
-// (settle.ts: its ratings and the close of its journal in one transaction).
-// When the store refuses that step (a full disk, a failing file), the match is
-// not lost: it stays pending and is settled again, by the very same step, as
-// soon as the store takes writes, and on a timer meanwhile; the store's own
-// record of rated matches keeps a match from being rated twice, and its
-// journal stays open, so a restart meanwhile rates it too. Whoever played it
-// hears the new rating only once it is written.
+// (settle.ts, one transaction). When the store refuses that step (a full disk,
+// a failing file), the match is not lost: it stays pending and is settled
+// again, by the very same step, the moment the store takes writes again, and on
+// a timer meanwhile; the store's own record of rated matches keeps a match from
+// being rated twice. While the store refuses writes the table's journal cannot
+// be closed either, so a restart meanwhile replays the match and rates it.
+// Whoever played it hears the new rating only once it is written.
 import { alwaysFit, type StoreHealth } from '../store/health.ts';
 import type { RatedPerson, RatingChange } from './ratings-store.ts';
 import type { SettleMatch } from './settle.ts';
