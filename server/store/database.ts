@@ -34,6 +34,8 @@ export function openDatabase(file: string, synchronous: Synchronous = 'NORMAL'):
     }
   }
   const db = new Database(file);
+  // wait for another process's lock (the account command beside the running server) from the very first statement
+  db.pragma('busy_timeout = 5000');
   if (file !== ':memory:') {
     const previous = process.umask(0o077);
     try {
