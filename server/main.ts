@@ -71,7 +71,7 @@ async function main(): Promise<void> {
     closeServices: () => running.close(),
     closeStore: () => store.close(),
     onStopping: () => ops.readiness.markStopping(),
-    log: (line) => logger.info(line),
+    log, // scrubbed, at the level its words give (a failed stop is an error)
     exit: (code) => process.exit(code),
   });
 }

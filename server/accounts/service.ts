@@ -213,7 +213,7 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     await answer(req, res);
-    if (requestPath(req) === PASSWORD_LOGIN_PATH && req.method === 'POST') deps.metrics?.signIn('password', signInOutcome(res.headersSent ? res.statusCode : 500));
+    if (requestPath(req) === PASSWORD_LOGIN_PATH && req.method === 'POST') deps.metrics?.signIn('password', signInOutcome(res.headersSent ? res.statusCode : 500, 'busy')); // 503: no hashing turn in time
   }
 
   async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
