@@ -8,6 +8,8 @@ import { createAuth } from './auth.ts';
 import { GAME_STATE } from './config.ts';
 import { setupEventListeners } from './controls.ts';
 import { createGame } from './game.ts';
+import { createInvite } from './invite.ts';
+import { createRematch } from './rematch.ts';
 import { socket } from './socket.ts';
 import { createUI } from './ui.ts';
 
@@ -47,6 +49,19 @@ const store = (() => {
 })();
 export const Alerts = createLobbyAlerts({ doc: document, win: window, socket, state: GAME_STATE, storage: store, soundBase: readPageSettings().soundBase, log });
 Alerts.register();
+export const Invite = createInvite({
+  doc: document,
+  state: GAME_STATE,
+  socket,
+  joinTable: (tableId) => Game.joinTable(tableId),
+  ui: UI,
+  location,
+  history,
+  navigator,
+  log,
+});
+Invite.register();
+createRematch({ doc: document, state: GAME_STATE, socket, ui: UI }).register();
 setupEventListeners({ doc: document, ui: UI, game: Game, auth: Auth, confirm: (q) => window.confirm(q) });
 document.addEventListener('visibilitychange', () => Auth.handleVisibility(document.visibilityState === 'visible'));
 window.addEventListener('error', (event) => log(`uncaught: ${event.message}`));
@@ -57,4 +72,5 @@ void loadLanguage({ storage: store, fetch: (url, init) => fetch(url, init), base
   Alerts.showState();
   UI.setConnected(false);
   if (!Auth.checkAuth()) UI.showScreen('loginScreen');
+  Invite.showSignInNote();
 });

@@ -515,6 +515,7 @@ export function createUI(deps: UiDeps) {
         ...rankFinalScores(finalScores).map((row, i) => {
           const place = i + 1;
           const li = make('li', `final-row place-${place}`);
+          li.dataset.playerId = String(row.id ?? ''); // the play-again marks find the row by it
           li.append(
             make('span', 'medal', MEDALS[i] ?? ''),
             doc.createTextNode(`${place}. `),

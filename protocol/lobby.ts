@@ -91,6 +91,7 @@ export interface WirePlayer {
   connected: boolean; // false while a person's seat is held after a drop
   isDealer: boolean; // deals this round
   rating: number | null; // the person's rating; null for bots
+  rematch?: boolean; // pressed "play again" on the final standings
 }
 
 /** What another player's card looks like: nothing but its presence. */
@@ -122,7 +123,15 @@ export interface TableState {
   phase: TablePhase | null; // null on the client: a phase it does not know, which only refreshes the displays
   turnDeadline: number | null; // ms since the epoch when the turn clock moves for the seat to act
   nextRoundDeadline: number | null; // while "round_end": when the next round starts anyway
+  hostId?: WireUserId | null; // the first person seated: may start at once with bots
+  invited?: boolean; // a seated person shared the table's link: it waits longer and is kept from quick play
+  fillDeadline?: number | null; // while "waiting": when bots take the empty seats
+  rematchDeadline?: number | null; // while "match_end": the last moment to press "play again"
 }
+
+/** Why a link's table could not be joined: every seat taken or the match under way, the match over, or no such table. */
+export type JoinRefusal = 'full' | 'finished' | 'not_found';
+export const JOIN_REFUSALS: readonly JoinRefusal[] = ['full', 'finished', 'not_found'];
 
 // ---- records of the other server messages ----
 
@@ -166,7 +175,10 @@ export type ClientMessage =
   | { type: 'place_bid'; bid: number | 'pass' } // "pass" is a bid of zero tricks
   | { type: 'play_card'; card: WireCard; jokerMode: WireJokerMode | null }
   | { type: 'next_round' }
-  | { type: 'chat_message'; text: string };
+  | { type: 'chat_message'; text: string }
+  | { type: 'invite' } // the person shares the gathering table's link
+  | { type: 'start_now' } // the host starts the match at once, bots in the empty seats
+  | { type: 'rematch' }; // "play again", pressed on the final standings
 
 export type ServerMessage =
   | { type: 'hello'; user: LobbyUser }
@@ -177,6 +189,7 @@ export type ServerMessage =
   | { type: 'round_end'; scores: RoundScoreRow[]; nextRoundDeadline: number | null }
   | { type: 'match_end'; finalScores: FinalScoreRow[] }
   | { type: 'chat_message'; username: string; text: string; timestamp: number; seatIndex: number | null }
+  | { type: 'join_refused'; tableId: string; reason: JoinRefusal } // a `join_table` with an id that cannot be taken
   | { type: 'restarting'; message: string }; // the server restarts: the connection closes with 1012, the seat is kept
 
 export type ClientMessageType = ClientMessage['type'];
@@ -204,6 +217,7 @@ export const LOBBY_ERRORS = {
   tooFast: 'ძალიან ბევრი შეტყობინება.',
   otherWindow: 'ეს მაგიდა სხვა ფანჯარაშია გახსნილი.',
   serverBusy: 'სერვერი გადატვირთულია. სცადეთ მოგვიანებით.',
+  notHost: 'თამაშის ახლავე დაწყება მხოლოდ მაგიდის მასპინძელს შეუძლია.',
   notSaved: 'სვლა ვერ შეინახა. სცადეთ ხელახლა.',
   tableLost: 'სერვერის გადატვირთვის შემდეგ მაგიდის აღდგენა ვერ მოხერხდა. ეს თამაში დასრულდა.',
   restarting: 'სერვერი გადაიტვირთება. რამდენიმე წამში სცადეთ ხელახლა.',
@@ -239,6 +253,9 @@ export function parseClientMessage(raw: unknown): Parsed<ClientMessage> {
     case 'ping':
     case 'leave_table':
     case 'next_round':
+    case 'invite':
+    case 'start_now':
+    case 'rematch':
       return ok({ type: v.type });
     case 'join_table': {
       const id = v.tableId ?? null;
@@ -312,6 +329,7 @@ function parsePlayer(raw: unknown, position: number, drop: DropNote): WirePlayer
     connected: flagOf(raw.connected) !== false,
     isDealer: flagOf(raw.isDealer) === true,
     rating: typeof raw.rating === 'number' && Number.isFinite(raw.rating) ? raw.rating : null,
+    rematch: flagOf(raw.rematch) === true,
   };
 }
 
@@ -370,6 +388,15 @@ function parseRound(raw: unknown, drop: DropNote): WireRound | null {
 export const TABLE_PHASES: readonly TablePhase[] = ['waiting', 'choosing_trump', 'bidding', 'playing', 'round_end', 'match_end'];
 const optionalTime = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
+/**
+ * The player of a seat. A list entry the page could not use (a null for an
+ * empty seat, say) is left out of `players`, so the seat is looked up by the
+ * record's `seatIndex`, which defaults to the record's place in the list.
+ */
+export function playerInSeat(players: readonly WirePlayer[], seat: number): WirePlayer | undefined {
+  return players.find((p) => p.seatIndex === seat);
+}
+
 /** A table state, or null when it has no list of players (nothing of it can be shown then). */
 function parseTableState(raw: unknown, drop: DropNote): TableState | null {
   if (!isRecord(raw) || !Array.isArray(raw.players)) return null;
@@ -391,6 +418,10 @@ function parseTableState(raw: unknown, drop: DropNote): TableState | null {
     phase: (TABLE_PHASES as readonly string[]).includes(phase) ? (phase as TablePhase) : null,
     turnDeadline: optionalTime(raw.turnDeadline),
     nextRoundDeadline: optionalTime(raw.nextRoundDeadline),
+    hostId: isUserId(raw.hostId) ? raw.hostId : null,
+    invited: flagOf(raw.invited) === true,
+    fillDeadline: optionalTime(raw.fillDeadline),
+    rematchDeadline: optionalTime(raw.rematchDeadline),
   };
 }
 
@@ -483,6 +514,10 @@ export function parseServerMessage(raw: unknown, drop: DropNote = noDrop): Parse
         timestamp: Number.isFinite(ts) ? ts : 0,
         seatIndex: isWhole(v.seatIndex, 0, 3) ? v.seatIndex : null,
       });
+    }
+    case 'join_refused': {
+      if (typeof v.tableId !== 'string' || !(JOIN_REFUSALS as readonly unknown[]).includes(v.reason)) return fail('bad refusal');
+      return ok({ type: 'join_refused', tableId: v.tableId, reason: v.reason as JoinRefusal });
     }
     default:
       return fail(UNKNOWN_TYPE);

@@ -17,7 +17,7 @@ export function createLobby(context: ServiceContext, ratings: RatingsStore, iden
     identity,
     ratings,
     journal,
-    settle: createSettleMatch(context.store, ratings, journal),
+    settle: createSettleMatch(context.store, ratings),
     log: context.log,
     metrics: context.metrics,
   });

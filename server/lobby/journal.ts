@@ -13,7 +13,10 @@
 //   c<seat><card><mode>  a card, with a joker's mode: H<suit> HIGH, T<suit> TAKE, C CUT, F FOLD
 //   k              the full trick is taken
 //   r<seat>        the seat asked for the next round
-//   x<seat>        a bot takes the seat over
+//   x<seat>        a bot takes the seat over (also a person who leaves the final standings)
+//   i              a seated person shared the gathering table's invite link
+//   a<seat>        the seat pressed "play again" on the final standings
+//   m<e|g>         the next match at the table: e everyone pressed, g those who pressed gather anew
 import { orderedDeck, type Card, type Suit } from '../../rules/index.ts';
 import type { WireJokerMode } from '../../protocol/lobby.ts';
 
@@ -38,7 +41,10 @@ export type TableAction =
   | { k: 'card'; seat: number; card: Card; mode: WireJokerMode | null }
   | { k: 'take' }
   | { k: 'ready'; seat: number }
-  | { k: 'bot'; seat: number };
+  | { k: 'bot'; seat: number }
+  | { k: 'invite' }
+  | { k: 'again'; seat: number }
+  | { k: 'rematch'; everyone: boolean };
 
 /** One journal line as read back: the action's text and when it was accepted. */
 export interface JournalEntry {
@@ -156,6 +162,12 @@ export function encodeAction(a: TableAction): string {
       return `r${a.seat}`;
     case 'bot':
       return `x${a.seat}`;
+    case 'invite':
+      return 'i';
+    case 'again':
+      return `a${a.seat}`;
+    case 'rematch':
+      return `m${a.everyone ? 'e' : 'g'}`;
   }
 }
 
@@ -216,6 +228,13 @@ export function decodeAction(text: string): TableAction {
       return only(body.slice(1), { k: 'ready', seat: seatOf(body[0]) });
     case 'x':
       return only(body.slice(1), { k: 'bot', seat: seatOf(body[0]) });
+    case 'i':
+      return only(body, { k: 'invite' });
+    case 'a':
+      return only(body.slice(1), { k: 'again', seat: seatOf(body[0]) });
+    case 'm':
+      if (body !== 'e' && body !== 'g') throw new JournalDamage('bad rematch');
+      return { k: 'rematch', everyone: body === 'e' };
     default:
       throw new JournalDamage(`unknown action ${text.slice(0, 8)}`);
   }

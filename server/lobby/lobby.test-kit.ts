@@ -49,6 +49,11 @@ export class FakeClock implements Clock {
     }
     this.time = end;
   }
+  /** How far off the next timer is, or null when none is pending. */
+  nextIn(): number | null {
+    const t = this.next();
+    return t ? t.due - this.time : null;
+  }
   /** Jumps to the next timer and fires it; false when none is pending. */
   runNext(): boolean {
     const t = this.next();

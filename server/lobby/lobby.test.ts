@@ -222,10 +222,11 @@ describe('a whole match', () => {
       const all = list.flat();
       expect(new Set(all).size).toBe(all.length);
     }
-    // rated once, and the table is gone
+    // rated once, and the table is gone once nobody pressed "play again" in time
     const rows = t.db.prepare('SELECT user_id, games FROM ratings ORDER BY user_id').all() as { games: number }[];
     expect(rows).toHaveLength(4);
     for (const r of rows) expect(r.games).toBe(1);
+    t.clock.advance(loadLobbySettings({}).rematchWaitMs);
     expect(t.lobby.stats().tables).toBe(0);
     // the next hello carries the new rating
     const again = await t.open();

@@ -39,6 +39,7 @@ const TIMINGS = {
   LOBBY_NEXT_ROUND_WAIT_MS: '600000', // a press lost in the restart would stall the test
   LOBBY_SEAT_HOLD_MS: '60000',
   LOBBY_MAX_MESSAGES_PER_SECOND: '1000',
+  LOBBY_REMATCH_WAIT_MS: '300', // nobody presses "play again": the table ends soon after its standings
 };
 
 /** What a person sees of the table, less what a restart rightly changes (deadlines, who is connected). */
@@ -180,6 +181,7 @@ test('SIGKILL at each kind of moment: every person resumes what was last seen, a
   expectResumed(await connect(false), MOMENTS[MOMENTS.length - 1]!.name);
   void play(() => false);
   for (const c of clients) await c.waitFor('match_end', () => true, 0, 60_000);
+  await sleep(1000); // the play-again wait ends and closes the journal
   server.child.kill('SIGTERM');
   await server.exited;
 
@@ -208,7 +210,9 @@ test('SIGKILL at each kind of moment: every person resumes what was last seen, a
       journal: NO_JOURNAL,
     },
   );
-  expect(replayed.isOver && !replayed.restoreFailed).toBe(true);
+  // the replay stops on the final standings: the vote's end is the clock's, not an action
+  expect(replayed.phase === 'match_end' && !replayed.restoreFailed).toBe(true);
+  replayed.dispose();
   const expected = pairwiseElo(standings.map((s) => ({ id: s.person.id, rating: INITIAL_RATING, place: s.place })));
   expect(rated.n).toBe(1);
   expect(journalRow.end_reason).toBe('match over');

@@ -13,7 +13,7 @@
 import { sweepHeartbeats } from '../heartbeat.ts';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { randomBytes, randomFillSync } from 'node:crypto';
+import { randomFillSync } from 'node:crypto';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import {
   CLOSE_RESTART,
@@ -22,6 +22,7 @@ import {
   TABLE_PHASES,
   parseClientMessage,
   type ClientMessage,
+  type JoinRefusal,
   type LobbyUser,
   type ServerMessage,
 } from '../../protocol/lobby.ts';
@@ -36,6 +37,7 @@ import type { Identity, IdentityResolver } from '../identity.ts';
 import { requestHost, type PageSettingsProvider } from '../page-settings.ts';
 import type { Service } from '../service.ts';
 import { LobbyTable, realClock, type Clock, type Person, type TableDeps } from './table.ts';
+import { newTableId } from './table-id.ts';
 import type { LobbySettings } from './settings.ts';
 import type { RatingsStore } from './ratings-store.ts';
 import { meteredJournal, personsOf, type JournalStats, type TableJournal } from './journal.ts';
@@ -51,6 +53,8 @@ const MOVES = new Set<ClientMessage['type']>(['choose_trump', 'place_bid', 'play
 
 /** Messages kept while a connection's `hello` is being resolved. */
 const MAX_WAITING = 32;
+/** Ids of tables whose match is over, remembered so that an old invite link is told it is finished. */
+const MAX_FINISHED_REMEMBERED = 10_000;
 
 /** A uniform draw from [0, 1) with 53 bits from the operating system's cryptographic source. */
 export const cryptoDraw: Draw = () => {
@@ -72,7 +76,7 @@ export interface LobbyDeps {
   draw?: Draw; // the tables' chance; the cryptographic draw by default
   probe?: (type: ClientMessage['type'], ms: number) => void; // the bench: how long each message took, broadcast included
   journal?: TableJournal; // the tables' journal; without one, tables live in memory only
-  settle?: SettleMatch; // rates a finished match and closes its journal in one transaction; the ratings alone by default
+  settle?: SettleMatch; // rates a finished match in one transaction; the ratings alone by default
   metrics?: Metrics; // sockets, tables, actions and move times, for /metrics
 }
 
@@ -108,6 +112,7 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
   const current = new Map<string, Conn>(); // user id -> the connection that speaks for it
   const tables = new Map<string, LobbyTable>();
   const seatedAt = new Map<string, LobbyTable>(); // user id -> the table holding a seat for it
+  const finished = new Set<string>(); // ids of ended tables that played a match, oldest first
   let closing = false;
   const settle: SettleMatch = deps.settle ?? ((matchId, persons, at) => deps.ratings.recordMatch(matchId, persons, at));
   const lost = new Map<string, string>(); // user id -> a table whose journal could not be replayed at the start; told at hello
@@ -146,6 +151,10 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
       ),
     ended: (t) => {
       tables.delete(t.id);
+      if (t.finished) {
+        finished.add(t.id);
+        if (finished.size > MAX_FINISHED_REMEMBERED) finished.delete(finished.values().next().value as string);
+      }
       for (const [userId, at] of seatedAt) if (at === t) seatedAt.delete(userId);
     },
     ...(journal ? { journal } : {}),
@@ -153,7 +162,7 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
 
   function newTable(): LobbyTable {
     let id: string;
-    do id = randomBytes(6).toString('base64url');
+    do id = newTableId();
     while (tables.has(id) || journal?.known(id)); // an id is never reused: it also names the rated match
     const table = new LobbyTable(id, tableDeps);
     tables.set(id, table);
@@ -204,6 +213,12 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
     return undefined;
   }
 
+  function linkRefusal(tableId: string, table: LobbyTable | undefined): JoinRefusal | null {
+    if (!table) return finished.has(tableId) ? 'finished' : 'not_found';
+    if (table.finished) return 'finished';
+    return table.hasRoom() ? null : 'full';
+  }
+
   function joinTable(conn: Conn, user: Identity & { rating: number }, tableId: string | null): void {
     const at = tableOf(user.id);
     if (at) {
@@ -214,11 +229,12 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
     if (closing) return refuse(conn, LOBBY_ERRORS.restarting);
     let table: LobbyTable | undefined;
     if (tableId !== null) {
+      // an invite link: the table it names, or why it cannot be joined
       table = tables.get(tableId);
-      if (!table) return refuse(conn, LOBBY_ERRORS.tableNotFound);
-      if (!table.hasRoom()) return refuse(conn, LOBBY_ERRORS.tableFull);
+      const reason = linkRefusal(tableId, table);
+      if (reason || !table) return send(conn, { type: 'join_refused', tableId, reason: reason ?? 'not_found' });
     } else {
-      for (const t of tables.values()) if (t.hasRoom()) {
+      for (const t of tables.values()) if (t.takesQuickPlay()) {
         table = t;
         break;
       }

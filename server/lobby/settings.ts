@@ -4,6 +4,8 @@ import { int, list, text, type Env } from '../config.ts';
 export interface LobbySettings {
   wsUrl: string; // LOBBY_WS_URL: the address pages connect to; empty: ws(s)://<the page's host>
   fillWaitMs: number; // LOBBY_FILL_WAIT_MS: a gathering table fills its empty seats with bots after this
+  inviteWaitMs: number; // LOBBY_INVITE_WAIT_MS: a table whose link was shared waits this long (from its gathering's start) for invited friends
+  rematchWaitMs: number; // LOBBY_REMATCH_WAIT_MS: how long the final standings take "play again" presses
   turnTimeMs: number; // LOBBY_TURN_TIME_MS: a person's turn; then the server makes the default move
   botDelayMs: number; // LOBBY_BOT_DELAY_MS: a bot's pause before its move
   trickPauseMs: number; // LOBBY_TRICK_PAUSE_MS: a full trick stays on the table this long before it is taken
@@ -25,6 +27,8 @@ export function loadLobbySettings(env: Env): LobbySettings {
   return {
     wsUrl: text(env, 'LOBBY_WS_URL', ''),
     fillWaitMs: int(env, 'LOBBY_FILL_WAIT_MS', 10_000, 0, 3_600_000),
+    inviteWaitMs: int(env, 'LOBBY_INVITE_WAIT_MS', 120_000, 0, 3_600_000),
+    rematchWaitMs: int(env, 'LOBBY_REMATCH_WAIT_MS', 30_000, 0, 3_600_000),
     turnTimeMs: int(env, 'LOBBY_TURN_TIME_MS', 15_000, 100, 3_600_000),
     botDelayMs: int(env, 'LOBBY_BOT_DELAY_MS', 1000, 0, 60_000),
     trickPauseMs: int(env, 'LOBBY_TRICK_PAUSE_MS', 1500, 0, 60_000),
