@@ -33,11 +33,12 @@ export const Auth = createAuth({ state: GAME_STATE, storage: localStorage, socke
 socket.useDisplay({
   showError: UI.showError,
   userChanged: UI.updateUserInfo,
-  connectionChanged: (connected) => {
-    UI.setConnected(connected);
+  connectionChanged: (connected, backSoon) => {
+    UI.setConnected(connected, backSoon);
     if (!connected) UI.hideLoading(); // no answer to a join can come on a closed connection
   },
   unusableFrame: (type) => Game.frameUnusable(type),
+  restartNotice: UI.showRestartNotice,
 });
 Game.register();
 const store = (() => {

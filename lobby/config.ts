@@ -9,6 +9,9 @@ export interface LobbyConfig {
   MAX_RECONNECT_ATTEMPTS: number; // attempts allowed after a loss before giving up
   PING_INTERVAL: number; // ms between two keep-alive pings
   TURN_TIME: number; // seconds of a turn at a lobby table (the server's clock)
+  RESTART_MAX_ATTEMPTS: number; // attempts to come back to a restarting server before giving up
+  RESTART_BACKOFF: number; // ms of the second attempt's delay after a restart (the first goes at once); it doubles each time
+  RESTART_BACKOFF_MAX: number; // the longest such delay, in ms; each is drawn from the upper half of its step
 }
 
 /** The deployment's address, else an unencrypted address on port 8080 of the page's host, no path. */
@@ -25,6 +28,9 @@ export const CONFIG: Readonly<LobbyConfig> = Object.freeze({
   MAX_RECONNECT_ATTEMPTS: 5,
   PING_INTERVAL: 30000,
   TURN_TIME: 15,
+  RESTART_MAX_ATTEMPTS: 12,
+  RESTART_BACKOFF: 500,
+  RESTART_BACKOFF_MAX: 8000,
 });
 
 export const SUITS = Object.freeze({ SPADES: '♠', CLUBS: '♣', DIAMONDS: '♦', HEARTS: '♥' } as const);

@@ -6,6 +6,7 @@ import { compareHandOrder, makeCard } from '../rules/cards.ts';
 import { SEAT_COUNT } from '../rules/round.ts';
 import {
   jokerModesFor,
+  playerInSeat,
   type ClientMessage,
   type TableState,
   type WireCard,
@@ -109,7 +110,7 @@ export function createGame(deps: GameDeps) {
   function renderGameState(table: TableState): void {
     ui.updateRoundInfo(table.currentRound);
     for (let seat = 0; seat < SEAT_COUNT; seat++) {
-      const player = table.players[seat];
+      const player = playerInSeat(table.players, seat);
       if (!player) {
         ui.clearSeat(seat);
         continue;
@@ -212,7 +213,7 @@ export function createGame(deps: GameDeps) {
   function handleTrickResult(message: MessageOf<'trick_result'>): void {
     log(`trick taken by seat ${message.winner ?? 'unknown'}`);
     ui.markTrickTaken(message.winner);
-    const winner = message.winner === null ? undefined : state.players[message.winner];
+    const winner = message.winner === null ? undefined : playerInSeat(state.players, message.winner);
     if (winner) ui.announce(`${LABELS.trickTakenBy}${winner.username}`);
     // the taken trick leaves the table; a card of the next trick already played stays in view
     setTimeout(() => ui.clearTakenCards(), TRICK_CLEAR_DELAY);
@@ -275,7 +276,7 @@ export function createGame(deps: GameDeps) {
   function announceTurn(table: TableState): void {
     const round = table.currentRound;
     const seat = round?.currentTurnSeat ?? -1;
-    const player = table.players[seat];
+    const player = playerInSeat(table.players, seat);
     if (!round || !player || (table.phase !== 'bidding' && table.phase !== 'playing' && table.phase !== 'choosing_trump')) return;
     const key = `${table.tableId}:${round.stageIndex}:${table.phase}:${seat}:${round.currentTrick?.cards.length ?? 0}`;
     if (key === announcedTurn) return;

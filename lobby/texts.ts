@@ -52,6 +52,7 @@ export const LABELS = texts('lobby.label', {
   trickTakenBy: 'ხელი აიღო: ',
   notBidYet: '…',
   offline: 'სერვერთან კავშირი არ არის',
+  reconnecting: 'ხელახლა ვუკავშირდებით სერვერს…', // the server is restarting and the page is on its way back
   emptySeat: 'თავისუფალი ადგილი',
   waitingPlayers: 'მოთამაშეების მოლოდინი…',
   choosingTrump: 'დამრიგებელი ირჩევს კოზირს…',

@@ -585,14 +585,29 @@ export function createUI(deps: UiDeps) {
     if (elo) elo.textContent = `${TEXTS.eloPrefix}${typeof rating === 'number' ? rating : '—'}`;
   }
 
-  function setConnected(connected: boolean): void {
+  function setConnected(connected: boolean, backSoon = false): void {
     for (const id of ['createTableBtn', 'quickPlayBtn']) {
       const b = byId(id) as HTMLButtonElement | null;
       if (b) b.disabled = !connected;
     }
     const note = byId('connectionNote');
-    if (note) note.textContent = connected ? '' : LABELS.offline;
-    doc.body.dataset.connection = connected ? 'open' : 'closed';
+    if (note) note.textContent = connected ? '' : backSoon ? LABELS.reconnecting : LABELS.offline;
+    doc.body.dataset.connection = connected ? 'open' : backSoon ? 'restarting' : 'closed';
+  }
+
+  /** The server's restart notice over every screen while the page comes back; null hides it. */
+  function showRestartNotice(text: string | null): void {
+    const banner = byId('restartNotice');
+    if (!banner) return;
+    banner.replaceChildren();
+    banner.hidden = text === null;
+    if (text === null) return;
+    const line = doc.createElement('span');
+    line.textContent = text;
+    const sub = doc.createElement('span');
+    sub.className = 'restart-sub';
+    sub.textContent = LABELS.reconnecting;
+    banner.append(line, sub);
   }
 
   function showPhaseMessage(message: string): void {
@@ -631,6 +646,7 @@ export function createUI(deps: UiDeps) {
     showError,
     updateUserInfo,
     setConnected,
+    showRestartNotice,
     createCardElement,
     createCardBack,
     renderHand,

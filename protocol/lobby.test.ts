@@ -74,6 +74,7 @@ describe('server frames', () => {
     ] as Case),
     ['a card count the page cannot show is dropped alone', { tableId: 't', players: [], currentRound: { stageIndex: 3, cardsPerPlayer: -2, currentTurnSeat: 1 } }, (s: TableState) => [s.currentRound?.cardsPerPlayer, s.currentRound?.currentTurnSeat], [null, 1], ['currentRound.cardsPerPlayer']],
     ['a trick entry the page cannot show is dropped alone', { tableId: 't', players: [], currentRound: { stageIndex: 0, cardsPerPlayer: 1, currentTrick: { cards: [{ seatIndex: 0, card: { suit: '♥', rank: 'A' } }, { seatIndex: 1, card: null }] } } }, (s: TableState) => s.currentRound?.currentTrick?.cards.length, 1, ['currentRound.currentTrick.cards[1]']],
+    ['a null for an empty seat is left out, the others keep their seats', { tableId: 't', players: [{ id: 'a' }, null, { id: 'c' }] }, (s: TableState) => s.players.map((p) => [p.id, p.seatIndex]), [['a', 0], ['c', 2]], ['players[1]']],
     ['a round that is not a record is dropped, the players kept', { tableId: 't', players: [{ id: 'a', seatIndex: 0 }], currentRound: 'soon' }, (s: TableState) => [s.currentRound, s.players.length], [null, 1], ['currentRound']],
   ])('%s', (_case, state, read, expected, dropped) => {
     const got = tableState(state);

@@ -388,6 +388,15 @@ function parseRound(raw: unknown, drop: DropNote): WireRound | null {
 export const TABLE_PHASES: readonly TablePhase[] = ['waiting', 'choosing_trump', 'bidding', 'playing', 'round_end', 'match_end'];
 const optionalTime = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
+/**
+ * The player of a seat. A list entry the page could not use (a null for an
+ * empty seat, say) is left out of `players`, so the seat is looked up by the
+ * record's `seatIndex`, which defaults to the record's place in the list.
+ */
+export function playerInSeat(players: readonly WirePlayer[], seat: number): WirePlayer | undefined {
+  return players.find((p) => p.seatIndex === seat);
+}
+
 /** A table state, or null when it has no list of players (nothing of it can be shown then). */
 function parseTableState(raw: unknown, drop: DropNote): TableState | null {
   if (!isRecord(raw) || !Array.isArray(raw.players)) return null;

@@ -187,7 +187,7 @@ test('SIGKILL at each kind of moment: every person resumes what was last seen, a
 
   // the journal, replayed without any crash, ends the match with the same scores and ratings
   const db = new Database(join(dataDir, 'joker.sqlite'), { readonly: true });
-  const entries = (db.prepare('SELECT at, action AS text FROM lobby_actions WHERE table_id = ? ORDER BY seq').all(tableId) as { at: number; text: string }[]);
+  const lines = db.prepare('SELECT action FROM lobby_actions WHERE table_id = ? ORDER BY seq').pluck().all(tableId) as string[];
   const rated = db.prepare('SELECT COUNT(*) AS n FROM rated_matches WHERE match_id = ?').get(tableId) as { n: number };
   const ratings = db.prepare('SELECT user_id, rating, games FROM ratings').all() as { user_id: string; rating: number; games: number }[];
   const journalRow = db.prepare('SELECT ended_at, end_reason FROM lobby_journals WHERE table_id = ?').get(tableId) as { ended_at: number | null; end_reason: string };
@@ -195,7 +195,7 @@ test('SIGKILL at each kind of moment: every person resumes what was last seen, a
 
   let standings: Standing[] = [];
   const replayed = LobbyTable.restore(
-    { tableId, format: JOURNAL_FORMAT, entries },
+    { tableId, format: JOURNAL_FORMAT, lines },
     {
       clock: { now: () => 0, setTimeout: () => null, clearTimeout: () => {} },
       draw: () => 0.5,

@@ -255,7 +255,11 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
 
   function joinTable(conn: Conn, user: Identity & { rating: number }, tableId: string | null): void {
     const at = tableOf(user.id);
-    if (at) {
+    if (at && tableId !== null && tableId !== at.id && at.phase === 'match_end') {
+      // a link to another table, opened from the final standings: the person leaves them for it
+      seatedAt.delete(user.id);
+      at.leave(user.id);
+    } else if (at) {
       if (tableId === null || tableId === at.id) at.resume(user.id);
       else refuse(conn, LOBBY_ERRORS.alreadyAtTable);
       return;

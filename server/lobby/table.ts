@@ -165,10 +165,10 @@ export class LobbyTable {
     table.replaying = true;
     try {
       if (record.format !== JOURNAL_FORMAT) throw new JournalDamage(`written in journal format ${record.format}, this code reads ${JOURNAL_FORMAT}`);
-      for (const entry of record.entries) {
-        const action = decodeAction(entry.text);
+      for (const line of record.lines) {
+        const action = decodeAction(line);
         const refusal = table.refusalOf(action);
-        if (refusal !== null) throw new JournalDamage(`action ${table.seq} (${entry.text}) refused: ${refusal}`);
+        if (refusal !== null) throw new JournalDamage(`action ${table.seq} (${line}) refused: ${refusal}`);
         table.apply(action);
         table.seq++;
       }
