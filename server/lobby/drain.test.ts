@@ -41,8 +41,6 @@ test(`SIGTERM with ${CLIENTS} lobby clients: exit within the bound, every client
     LOBBY_TURN_TIME_MS: '600000',
     LOBBY_NEXT_ROUND_WAIT_MS: '600000',
     SHUTDOWN_TIMEOUT_MS: String(BOUND_MS),
-    LOBBY_MAX_CONNECTIONS_PER_ADDRESS: String(CLIENTS * 2), // every client comes from loopback
-    HTTP_MAX_CONNECTIONS_PER_ADDRESS: String(CLIENTS * 2),
     LOG_LEVEL: 'warn',
     // every client comes from 127.0.0.1
     LOBBY_MAX_CONNECTIONS_PER_ADDRESS: String(CLIENTS),
