@@ -9,6 +9,8 @@ import { expect, test } from 'vitest';
 import { registeredTexts } from './i18n.ts';
 import '../lobby/texts.ts';
 import '../lobby/alerts.ts';
+import '../lobby/invite.ts';
+import '../lobby/rematch.ts';
 import './turn-alert.ts';
 import './card-words.ts';
 import './sound.ts';

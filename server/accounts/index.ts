@@ -1,6 +1,7 @@
 // The account and translation listener, assembled from the process's settings
 // and store, with the portal's page settings.
 import type { Auth } from '../auth/index.ts';
+import { loadListenerSettings } from '../listener-limits.ts';
 import type { PageSettingsProvider } from '../page-settings.ts';
 import type { ServiceContext } from '../service.ts';
 import { openAccountsStore, type AccountsStore } from './accounts-store.ts';
@@ -31,6 +32,7 @@ export function createAccounts(context: ServiceContext, auth: Auth, now?: () => 
     log: context.log,
     now,
     metrics: context.metrics,
+    limits: loadListenerSettings(context.env),
   });
   return { service, store: accounts, settings, pageSettings: portalPageSettings(auth.settings, settings), hasher };
 }
