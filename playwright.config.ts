@@ -61,6 +61,8 @@ export default defineConfig({
       // every test page joins its room or table from 127.0.0.1
       ROOM_JOIN_ATTEMPTS_PER_MINUTE: '100000',
       ROOM_MAX_CONNECTIONS_PER_ADDRESS: '100000',
+      LOBBY_MAX_CONNECTIONS_PER_ADDRESS: '100000',
+      HTTP_MAX_CONNECTIONS_PER_ADDRESS: '100000',
       ...fakeProviderEnv(port),
     },
     reuseExistingServer: !ci,

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startHttpServer } from '../server/http-server.ts';
+import { loadListenerSettings } from '../server/listener-limits.ts';
 import { createGuestResolver } from '../server/identity.ts';
 import { createJournalStore } from '../server/lobby/journal-store.ts';
 import { createRatingsStore } from '../server/lobby/ratings-store.ts';
@@ -35,7 +36,8 @@ const ratings = createRatingsStore(db);
 // LOBBY_BENCH_JOURNAL=1: every accepted action is written to the table journal first, as in the server
 const journal = process.env.LOBBY_BENCH_JOURNAL === '1' ? createJournalStore(db) : undefined;
 const lobby = createLobbyService({
-  settings: loadLobbySettings(process.env),
+  // every bench client comes from 127.0.0.1
+  settings: { ...loadLobbySettings(process.env), maxConnectionsPerAddress: 1_000_000, ungreetedPercent: 100 },
   identity: createGuestResolver(randomBytes(32)),
   ratings,
   ...(journal ? { journal, settle: createSettleMatch(db, ratings) } : {}),
@@ -48,6 +50,7 @@ const running = await startHttpServer({
   services: [lobby],
   fallback: async (_req, res) => void res.writeHead(404).end(),
   log: () => void logged++,
+  limits: { ...loadListenerSettings(process.env), maxConnectionsPerAddress: 1_000_000 },
 });
 
 function memory(): NodeJS.MemoryUsage {

@@ -282,21 +282,27 @@ test('on a phone every text of the home page is at least 12 px', async ({ page }
   expect(await smallTexts(page)).toEqual([]);
 });
 
-test('with a property id set, one page view is queued for gtag, loaded from its own address', async ({ page }) => {
-  await page.route('**/settings.js', async (route) => {
-    const original = await (await route.fetch()).text();
-    await route.fulfill({ contentType: 'text/javascript', body: `${original.replace('Object.freeze(', '(')}\nwindow.JOKER_SETTINGS.gaPropertyId = 'G-TEST1';` });
+test.describe(() => {
+  // this server runs without GA_PROPERTY_ID, and its page policy names analytics' host only when that is set
+  // (the policy's own test covers it); the property id is slipped into the page's settings here, so the policy is set aside
+  test.use({ bypassCSP: true });
+
+  test('with a property id set, one page view is queued for gtag, loaded from its own address', async ({ page }) => {
+    await page.route('**/settings.js', async (route) => {
+      const original = await (await route.fetch()).text();
+      await route.fulfill({ contentType: 'text/javascript', body: `${original.replace('Object.freeze(', '(')}\nwindow.JOKER_SETTINGS.gaPropertyId = 'G-TEST1';` });
+    });
+    let gtag = '';
+    await page.route('https://www.googletagmanager.com/gtag/js*', (route) => {
+      gtag = route.request().url();
+      return route.fulfill({ contentType: 'text/javascript', body: '' });
+    });
+    await openHome(page);
+    expect(gtag).toBe('https://www.googletagmanager.com/gtag/js?id=G-TEST1');
+    const queued = await page.evaluate(() => (window.dataLayer as IArguments[]).map((args) => Array.from(args).slice(0, 2).map(String)));
+    expect(queued.slice(1)).toEqual([
+      ['config', 'G-TEST1'],
+      ['event', 'page_view'],
+    ]);
   });
-  let gtag = '';
-  await page.route('https://www.googletagmanager.com/gtag/js*', (route) => {
-    gtag = route.request().url();
-    return route.fulfill({ contentType: 'text/javascript', body: '' });
-  });
-  await openHome(page);
-  expect(gtag).toBe('https://www.googletagmanager.com/gtag/js?id=G-TEST1');
-  const queued = await page.evaluate(() => (window.dataLayer as IArguments[]).map((args) => Array.from(args).slice(0, 2).map(String)));
-  expect(queued.slice(1)).toEqual([
-    ['config', 'G-TEST1'],
-    ['event', 'page_view'],
-  ]);
 });

@@ -30,6 +30,8 @@ import {
 } from '../../protocol/signin.ts';
 import { clientAddress, HttpError, readJsonBody, requestPath, sendJson } from '../http-json.ts';
 import { refuseSocket } from '../http-server.ts';
+import { limitListener, listenerOptions, loadListenerSettings, type ListenerSettings } from '../listener-limits.ts';
+import { apiSecurityHeaders } from '../security-headers.ts';
 import { signInOutcome, type Metrics } from '../ops/metrics.ts';
 import { createWindowCounter } from '../rate-limit.ts';
 import type { SessionTokens } from '../auth/session.ts';
@@ -49,6 +51,7 @@ export interface AccountServiceDeps {
   hasher: PasswordHasher; // every hash goes through its gate
   log: (line: string) => void;
   now?: () => number;
+  limits?: ListenerSettings; // deadlines and per-address cap of the listener; the defaults when absent
   metrics?: Metrics; // sign-ins and limit refusals, for /metrics
 }
 
@@ -270,8 +273,15 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
     name: 'accounts',
     address: () => (server?.address() as AddressInfo | null) ?? null,
     async start() {
-      const listener = createServer((req, res) => void handle(req, res));
-      listener.on('clientError', (_error, socket) => refuseSocket(socket, '400 Bad Request'));
+      const limits = deps.limits ?? loadListenerSettings({});
+      const listener = createServer(listenerOptions(limits), (req, res) => {
+        apiSecurityHeaders(req, res);
+        void handle(req, res);
+      });
+      limitListener(listener, limits, 'accounts', log);
+      listener.on('clientError', (error: NodeJS.ErrnoException, socket) =>
+        refuseSocket(socket, error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request'),
+      );
       await new Promise<void>((resolve, reject) => {
         listener.once('error', (error: NodeJS.ErrnoException) =>
           reject(

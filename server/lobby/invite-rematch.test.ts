@@ -204,6 +204,17 @@ describe('invite links', () => {
     expect((await host.next('error')).message).toBe(LOBBY_ERRORS.wrongPhase);
   });
 
+  test('a link opened from the final standings of another table leaves them for the new table', async () => {
+    const t = await start();
+    const cs = await seatFour(t);
+    await playOut(t, cs[0]!);
+    const oldId = cs[0]!.lastState()!.tableId;
+    const id = (await sit(await t.open('host'), null)).tableId!;
+    expect(await openLink(cs[0]!, id)).toMatchObject({ tableId: id, players: [{ id: idOf('host') }, { id: idOf('p0') }] });
+    const old = await cs[1]!.waitFor('table_state', (m) => m.state.tableId === oldId && m.state.players[0]?.isBot === true);
+    expect(old.state.phase).toBe('match_end'); // p0 is out of that table's vote
+  });
+
   test('without an invite the table fills with bots after the quick-play wait', async () => {
     const t = await start();
     const host = await t.open('host');
