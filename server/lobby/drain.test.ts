@@ -42,6 +42,9 @@ test(`SIGTERM with ${CLIENTS} lobby clients: exit within the bound, every client
     LOBBY_NEXT_ROUND_WAIT_MS: '600000',
     SHUTDOWN_TIMEOUT_MS: String(BOUND_MS),
     LOG_LEVEL: 'warn',
+    // every client comes from 127.0.0.1
+    LOBBY_MAX_CONNECTIONS_PER_ADDRESS: String(CLIENTS),
+    HTTP_MAX_CONNECTIONS_PER_ADDRESS: String(CLIENTS + 100),
   });
   const url = server.url;
   const clients: TestClient[] = [];
