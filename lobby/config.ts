@@ -1,5 +1,6 @@
 // The lobby client's configuration, card vocabulary and its one state record.
 import { RANKS as RULE_RANKS } from '../rules/cards.ts';
+import { RESTART_BACKOFF } from '../client/restart-backoff.ts';
 import type { WireCard, WirePlayer, WireRound } from '../protocol/lobby.ts';
 import { readPageSettings, type PageSettings } from '../protocol/settings.ts';
 
@@ -28,9 +29,9 @@ export const CONFIG: Readonly<LobbyConfig> = Object.freeze({
   MAX_RECONNECT_ATTEMPTS: 5,
   PING_INTERVAL: 30000,
   TURN_TIME: 15,
-  RESTART_MAX_ATTEMPTS: 12,
-  RESTART_BACKOFF: 500,
-  RESTART_BACKOFF_MAX: 8000,
+  RESTART_MAX_ATTEMPTS: RESTART_BACKOFF.attempts,
+  RESTART_BACKOFF: RESTART_BACKOFF.base,
+  RESTART_BACKOFF_MAX: RESTART_BACKOFF.max,
 });
 
 export const SUITS = Object.freeze({ SPADES: '♠', CLUBS: '♣', DIAMONDS: '♦', HEARTS: '♥' } as const);

@@ -17,6 +17,7 @@ import { decodeFrame } from '../protocol/frame.ts';
 import { CLOSE_RESTART, RESTART_NOTICE, parseServerMessage, UNKNOWN_TYPE, type ClientMessage, type ServerMessage, type ServerMessageType } from '../protocol/lobby.ts';
 import { CONFIG, GAME_STATE, type GameStateRecord, type LobbyConfig } from './config.ts';
 import { TEXTS } from './texts.ts';
+import { restartDelay } from '../client/restart-backoff.ts';
 
 
 const CONNECTING = 0;
@@ -239,9 +240,7 @@ export class SocketManager {
       return;
     }
     this.display.restartNotice?.(restart.notice);
-    const n = restart.attempts++;
-    const step = Math.min(RESTART_BACKOFF_MAX, RESTART_BACKOFF * 2 ** Math.max(0, n - 1));
-    const delay = n === 0 ? 0 : step * (0.5 + 0.5 * (this.deps.random ?? Math.random)());
+    const delay = restartDelay(restart.attempts++, (this.deps.random ?? Math.random)(), { base: RESTART_BACKOFF, max: RESTART_BACKOFF_MAX });
     this.cancelReconnect();
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;

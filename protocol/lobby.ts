@@ -225,8 +225,7 @@ export const LOBBY_ERRORS = {
 
 /** The notice every lobby client gets before the server closes its connection for a restart (close code 1012). */
 export const RESTART_NOTICE = 'სერვერი გადაიტვირთება. რამდენიმე წამში ისევ თქვენს მაგიდასთან დაბრუნდებით.';
-/** The WebSocket close code of a server that is restarting: the client comes back at once. */
-export const CLOSE_RESTART = 1012;
+export { CLOSE_RESTART } from './frame.ts';
 
 // ---- parse functions ----
 

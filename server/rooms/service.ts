@@ -17,6 +17,7 @@ import { sweepHeartbeats } from '../heartbeat.ts';
 import { createHmac, randomBytes, randomInt } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { CLOSE_RESTART } from '../../protocol/frame.ts';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import {
   parseRoomClientMessage,
@@ -344,6 +345,14 @@ export function createRoomService(options: RoomServiceOptions): RoomService {
       if (heartbeat) clearInterval(heartbeat);
       heartbeat = null;
       for (const g of [...open.values()]) close(g);
+      // a restart: pages still gathering come back at once and join again (close code 1012)
+      const answered = [...members].filter((m) => m.ws.readyState === m.ws.OPEN).map((m) => new Promise<void>((resolve) => {
+        m.ws.once('close', () => resolve());
+        m.ws.close(CLOSE_RESTART, 'server restarting');
+      }));
+      let waited: NodeJS.Timeout | undefined;
+      await Promise.race([Promise.all(answered), new Promise<void>((resolve) => (waited = setTimeout(resolve, settings.closeWaitMs)))]);
+      clearTimeout(waited);
       for (const m of members) m.ws.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
     },

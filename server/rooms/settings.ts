@@ -11,6 +11,7 @@ export interface RoomSettings {
   authTimeoutMs: number; // a socket that has not sent "auth" by then is closed with 1008
   joinAttemptsPerMinute: number; // join messages from one address, so room passwords cannot be guessed
   heartbeatMs: number; // ping interval; a socket silent for a whole interval is terminated
+  closeWaitMs: number; // ROOM_CLOSE_WAIT_MS: at a stop, how long pages may take to answer the 1012 close
   allowedOrigins: string[]; // page origins let in besides the listener's own host
   tableGatherMs: number; // a public table with two or more waits this long for more before it starts
   maxGatherings: number; // open gatherings at once, over all rooms and tables
@@ -34,6 +35,7 @@ export function loadRoomSettings(env: Env): RoomSettings {
     authTimeoutMs: int(env, 'ROOM_AUTH_TIMEOUT_MS', 5000, 50, 600_000),
     joinAttemptsPerMinute: int(env, 'ROOM_JOIN_ATTEMPTS_PER_MINUTE', 30, 1, 1_000_000),
     heartbeatMs: int(env, 'ROOM_HEARTBEAT_MS', 30_000, 50, 3_600_000),
+    closeWaitMs: int(env, 'ROOM_CLOSE_WAIT_MS', 1000, 0, 60_000),
     allowedOrigins: list(env, 'ROOM_ALLOWED_ORIGINS', []),
     tableGatherMs: int(env, 'ROOM_TABLE_GATHER_MS', 3000, 0, 600_000),
     maxGatherings: int(env, 'ROOM_MAX_GATHERINGS', 10_000, 1, 10_000_000),
