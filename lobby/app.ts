@@ -5,6 +5,7 @@ import { loadLanguage, translatePage } from '../client/i18n.ts';
 import { readPageSettings } from '../protocol/settings.ts';
 import { createLobbyAlerts } from './alerts.ts';
 import { createAuth } from './auth.ts';
+import { serverText } from './server-texts.ts';
 import { GAME_STATE } from './config.ts';
 import { setupEventListeners } from './controls.ts';
 import { createGame } from './game.ts';
@@ -31,14 +32,14 @@ export const Game = createGame({ socket, ui: UI, state: GAME_STATE, log });
 export const Auth = createAuth({ state: GAME_STATE, storage: localStorage, socket, ui: UI, log });
 
 socket.useDisplay({
-  showError: UI.showError,
+  showError: (message) => UI.showError(serverText(message)), // the server's known texts in the page's language
   userChanged: UI.updateUserInfo,
   connectionChanged: (connected, backSoon) => {
     UI.setConnected(connected, backSoon);
     if (!connected) UI.hideLoading(); // no answer to a join can come on a closed connection
   },
   unusableFrame: (type) => Game.frameUnusable(type),
-  restartNotice: UI.showRestartNotice,
+  restartNotice: (text) => UI.showRestartNotice(text === null ? null : serverText(text)),
 });
 Game.register();
 const store = (() => {
