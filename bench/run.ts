@@ -11,6 +11,7 @@ import { benchChatPolls } from './chat.ts';
 import { measureRoomGathering } from './rooms.ts';
 import { benchPasswordSignIn } from './password-signin.ts';
 import { benchWeb } from './web.ts';
+import { benchAbuse } from './abuse.ts';
 
 benchEngine();
 if (!process.argv.includes('--no-page')) await measureTablePage();
@@ -21,3 +22,4 @@ if (!process.argv.includes('--no-lobby')) await benchJournal();
 await measureRoomGathering();
 await benchPasswordSignIn();
 await benchChatPolls();
+await benchAbuse();

@@ -11,6 +11,7 @@ import '../lobby/texts.ts';
 import '../lobby/alerts.ts';
 import '../lobby/invite.ts';
 import '../lobby/rematch.ts';
+import '../lobby/server-texts.ts';
 import './turn-alert.ts';
 import './card-words.ts';
 import './sound.ts';

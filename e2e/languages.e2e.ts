@@ -60,6 +60,19 @@ test('English chosen on the portal: the table page speaks English, a missing tex
   expect(errors).toEqual([]);
 });
 
+test('Russian chosen on the portal: both pages speak Russian', async ({ page }, info) => {
+  await chooseOnPortal(page, 'ru', info);
+  const errors = watchErrors(page);
+  await page.goto('/lobby/');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ru');
+  await expect(page.locator('#loginBtn')).toHaveText('Войти');
+  await page.goto('/table/');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ru');
+  await expect(page.locator('#auto-play-btn')).toHaveText('🎮 Играть автоматически');
+  await expect(page.locator('#hand-2 .card').first()).toHaveAttribute('aria-label', /^(?:[а-яё]+ [а-яё]+|(?:красный|чёрный) джокер)/);
+  expect(errors).toEqual([]);
+});
+
 test('Georgian, the default, shows the pages exactly as built', async ({ page }) => {
   await page.goto('/table/');
   await expect(page.locator('html')).toHaveAttribute('lang', 'ka');

@@ -33,7 +33,8 @@ test('the home page, its login popup, a language change and the profile page rai
   expect(response?.headers()['content-security-policy']).toContain("frame-ancestors 'self'");
   expect(response?.headers()['x-frame-options']).toBe('SAMEORIGIN');
   await page.waitForLoadState('networkidle');
-  await page.locator('.lang-btn[data-lang="en"]').first().click(); // the translation table comes from the account listener
+  // the translation table comes from the account listener
+  await page.locator('.lang-btn[data-lang="en"]:visible, .mobile-lang-btn[data-lang="en"]:visible').first().click();
   await expect(page.locator('html')).toHaveAttribute('lang', 'en');
   await page.locator('#login-button').click();
   await page.waitForLoadState('networkidle');

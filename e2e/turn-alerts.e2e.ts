@@ -21,6 +21,23 @@ async function recordSounds(page: Page): Promise<void> {
     };
   });
 }
+/** Every system notification the page shows: its title and text. */
+async function recordNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { notes: string[] };
+    w.notes = [];
+    const Real = window.Notification;
+    class Recorded extends Real {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        w.notes.push(`${title} | ${options?.body ?? ''}`);
+      }
+    }
+    Object.defineProperty(Recorded, 'permission', { get: () => Real.permission });
+    window.Notification = Recorded as typeof Notification;
+  });
+}
+const notes = (page: Page) => page.evaluate(() => (window as unknown as { notes: string[] }).notes.slice());
 const played = (page: Page) => page.evaluate(() => (window as unknown as { played: string[] }).played.slice());
 const rings = async (page: Page) => (await played(page)).filter((clip) => clip === 'yourTurn.wav').length;
 
@@ -103,6 +120,7 @@ async function person(browser: Browser, info: TestInfo, user: Record<string, unk
   await context.addInitScript((u) => localStorage.setItem('user', u), JSON.stringify(user));
   const page = await context.newPage();
   await recordSounds(page);
+  await recordNotifications(page);
   await pauseClock(page);
   return page;
 }
@@ -116,7 +134,7 @@ async function untilHeroTurn(page: Page, all: Page[]): Promise<void> {
   await expect(ring).toHaveClass(/active/);
 }
 
-test('table page in a private room: the hero asked to bid while away gets the mark and the bell, the one in view neither', async ({ browser }, info) => {
+test('table page in a private room: the hero asked to bid while away gets the mark, the bell and the notification switched on; the one in view none', async ({ browser }, info) => {
   test.setTimeout(120_000);
   const path = `/table/?room=${encodeURIComponent(`alerts-${info.project.name}-${Date.now()}`)}`;
   const ana = await person(browser, info, { id: 'ana-7', username: 'Ana' });
@@ -126,12 +144,18 @@ test('table page in a private room: the hero asked to bid while away gets the ma
     await page.goto(path);
     await expect(page.locator('#notify-toggle')).toHaveCount(1); // the online modes' notification control
   }
+  // Ana switches notifications on (the browser allows them): none is asked for on load, the press needs no prompt
+  await ana.context().grantPermissions(['notifications']);
+  await press(ana, '#notify-toggle', info);
+  await expect(ana.locator('#notify-toggle')).toHaveAttribute('aria-pressed', 'true');
+  await expect(beka.locator('#notify-toggle')).toHaveAttribute('aria-pressed', 'false');
   const title = await ana.title();
   await lookAway(ana, true);
   // both arrive (500 ms to the join), the match starts 1000 ms after the second arrival, then the bids go round
   await untilHeroTurn(ana, [ana, beka]);
   await expect(ana).toHaveTitle(MARK + title);
   await expect.poll(() => rings(ana)).toBe(1);
+  expect(await notes(ana)).toEqual(['თქვენი ჯერია | დაბრუნდით მაგიდასთან.']);
   await lookAway(ana, false);
   await expect(ana).toHaveTitle(title);
 
@@ -139,6 +163,7 @@ test('table page in a private room: the hero asked to bid while away gets the ma
   await untilHeroTurn(beka, [ana, beka]);
   expect(await beka.title()).toBe(title);
   expect(await rings(beka)).toBe(0);
+  expect(await notes(beka)).toEqual([]);
   expect(errors).toEqual([]);
 });
 

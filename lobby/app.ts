@@ -5,6 +5,7 @@ import { loadLanguage, translatePage } from '../client/i18n.ts';
 import { readPageSettings } from '../protocol/settings.ts';
 import { createLobbyAlerts } from './alerts.ts';
 import { createAuth } from './auth.ts';
+import { serverText } from './server-texts.ts';
 import { CONFIG, GAME_STATE } from './config.ts';
 import { setupEventListeners } from './controls.ts';
 import { createGame } from './game.ts';
@@ -39,14 +40,14 @@ export const Auth = createAuth({
 });
 
 socket.useDisplay({
-  showError: UI.showError,
+  showError: (message) => UI.showError(serverText(message)), // the server's known texts in the page's language
   userChanged: UI.updateUserInfo,
   connectionChanged: (connected, backSoon) => {
     UI.setConnected(connected, backSoon);
     if (!connected) UI.hideLoading(); // no answer to a join can come on a closed connection
   },
   unusableFrame: (type) => Game.frameUnusable(type),
-  restartNotice: UI.showRestartNotice,
+  restartNotice: (text) => UI.showRestartNotice(text === null ? null : serverText(text)),
 });
 Game.register();
 const store = (() => {

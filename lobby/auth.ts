@@ -166,11 +166,10 @@ export function createAuth(deps: AuthDeps) {
     return false;
   }
 
-  /** The lobby server refused a guest's name (it belongs to an account): back to the sign-in screen, with the reason. */
+  /** The lobby server refused a guest's name (it belongs to an account): back to the sign-in screen; the connection shows the reason. */
   function handleServerError(message: string): void {
     if (message !== LOBBY_ERRORS.guestNameTaken || !state.user?.guest) return;
     logout();
-    ui.showError(message);
   }
 
   /** Takes up a stored sign-in (the lobby's own or the portal's) at start. */

@@ -83,7 +83,7 @@ export function createRematch(deps: RematchDeps) {
       if (!box) {
         box = doc.createElement('span');
         box.className = 'rematch-mark';
-        row.prepend(box); // floated to the right of the name line
+        row.append(box); // after the row text, so the place and name are read first
       }
       box.textContent = mark;
       box.classList.toggle('pressed', mark === REMATCH_TEXTS.pressed);

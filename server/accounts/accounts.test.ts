@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -276,6 +277,23 @@ describe('cross-origin calls', () => {
     expect((await signIn(h, 'nino', 'wrong', 'https://evil.example')).status).toBe(403);
     expect((await signIn(h, 'nino', 'correct horse')).status).toBe(200);
   });
+});
+
+test('the account listener carries the security headers on every answer and cuts a client too slow with its headers', async () => {
+  const h = await startAccounts({ HTTP_HEADERS_TIMEOUT_MS: '200' });
+  for (const path of ['/api/translations', '/nowhere']) {
+    const { headers } = await fetch(`${h.url}${path}`, { headers: { Origin: PORTAL } });
+    expect(headers.get('content-security-policy')).toBe("default-src 'none'; frame-ancestors 'self'");
+    expect(headers.get('x-frame-options')).toBe('SAMEORIGIN');
+  }
+  const { port } = new URL(h.url);
+  const first = await new Promise<string>((resolve) => {
+    const socket = connect(Number(port), '127.0.0.1', () => socket.write('POST /user/login HTTP/1.1\r\nHost: x\r\n'));
+    let answer = '';
+    socket.on('data', (d) => (answer += d.toString()));
+    socket.on('close', () => resolve(answer.split('\r\n')[0] ?? ''));
+  });
+  expect(first).toBe('HTTP/1.1 408 Request Timeout');
 });
 
 describe('translations', () => {
