@@ -74,8 +74,7 @@ async function contexts(browser: Browser, info: TestInfo, baseURL: string, count
 async function signInHere(page: Page, info: TestInfo, name: string, path = '/lobby/'): Promise<void> {
   if (path) await page.goto(path);
   await page.fill('#usernameInput', name);
-  await page.fill('#passwordInput', 'secret-1');
-  await press(page, '#loginBtn', info);
+  await press(page, '#guestBtn', info);
 }
 
 const seatNames = (page: Page) => page.locator('.seat:not(.empty-seat) .player-name').allTextContents();

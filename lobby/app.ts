@@ -6,7 +6,7 @@ import { readPageSettings } from '../protocol/settings.ts';
 import { createLobbyAlerts } from './alerts.ts';
 import { createAuth } from './auth.ts';
 import { serverText } from './server-texts.ts';
-import { GAME_STATE } from './config.ts';
+import { CONFIG, GAME_STATE } from './config.ts';
 import { setupEventListeners } from './controls.ts';
 import { createGame } from './game.ts';
 import { createInvite } from './invite.ts';
@@ -29,7 +29,15 @@ export const UI = createUI({
 
 export const Game = createGame({ socket, ui: UI, state: GAME_STATE, log });
 
-export const Auth = createAuth({ state: GAME_STATE, storage: localStorage, socket, ui: UI, log });
+export const Auth = createAuth({
+  state: GAME_STATE,
+  storage: localStorage,
+  socket,
+  ui: UI,
+  accountUrl: CONFIG.ACCOUNT_URL,
+  fetch: (url, init) => fetch(url, init),
+  log,
+});
 
 socket.useDisplay({
   showError: (message) => UI.showError(serverText(message)), // the server's known texts in the page's language
@@ -64,6 +72,7 @@ export const Invite = createInvite({
 });
 Invite.register();
 createRematch({ doc: document, state: GAME_STATE, socket, ui: UI }).register();
+socket.on('error', (m) => Auth.handleServerError(m.message));
 setupEventListeners({ doc: document, ui: UI, game: Game, auth: Auth, confirm: (q) => window.confirm(q) });
 document.addEventListener('visibilitychange', () => Auth.handleVisibility(document.visibilityState === 'visible'));
 window.addEventListener('error', (event) => log(`uncaught: ${event.message}`));

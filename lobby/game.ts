@@ -47,6 +47,7 @@ export function createGame(deps: GameDeps) {
   let summaryStage: number | null = null; // the round the open score summary belongs to
   let announcedTurn = ''; // the turn last announced, so each is said once
   let countdown: ReturnType<typeof setInterval> | null = null;
+  let offlineTicker: ReturnType<typeof setInterval> | null = null; // counts down the held seats' marks
 
   function register(): void {
     socket.on('table_state', (m) => handleTableState(m.state));
@@ -67,6 +68,8 @@ export function createGame(deps: GameDeps) {
     state.tableId = null;
     lastState = null;
     stopCountdown();
+    if (offlineTicker !== null) clearInterval(offlineTicker);
+    offlineTicker = null;
     // the panels sit above the screens: none may stay up over the lobby
     ui.hideBiddingPanel();
     ui.hideTrumpPanel();
@@ -109,6 +112,9 @@ export function createGame(deps: GameDeps) {
 
   function renderGameState(table: TableState): void {
     ui.updateRoundInfo(table.currentRound);
+    ui.placeSeats(state.mySeatIndex);
+    // a new round (or its trump choice) starts with an empty table: the last trick of the round before is gone
+    if (table.phase === 'bidding' || table.phase === 'choosing_trump') ui.clearPlayedCards();
     for (let seat = 0; seat < SEAT_COUNT; seat++) {
       const player = playerInSeat(table.players, seat);
       if (!player) {
@@ -136,7 +142,18 @@ export function createGame(deps: GameDeps) {
     }
     ui.setMyTurn(state.isMyTurn);
     updateCountdown(table);
+    updateOfflineMarks(table);
     announceTurn(table);
+  }
+
+  function updateOfflineMarks(table: TableState): void {
+    if (offlineTicker !== null) clearInterval(offlineTicker);
+    offlineTicker = null;
+    if (ui.updateOfflineMarks(table.players, now())) {
+      offlineTicker = setInterval(() => {
+        if (lastState === table) ui.updateOfflineMarks(table.players, now());
+      }, 1000);
+    }
   }
 
   function handleBiddingPhase(table: TableState): void {

@@ -105,7 +105,10 @@ export class SocketManager {
         this.isConnected = true;
         this.reconnectAttempts = 0;
         this.opening = null;
-        ws.send(JSON.stringify({ type: 'hello', token } satisfies ClientMessage));
+        const user = this.deps.state.user;
+        // a guest is named by what it typed; an account's name comes from the server
+        const hello: ClientMessage = user?.guest ? { type: 'hello', token, name: user.username } : { type: 'hello', token };
+        ws.send(JSON.stringify(hello));
         this.startPing();
         if (this.restart) {
           this.restart = null;

@@ -38,7 +38,7 @@ export const TEXTS = texts('lobby.text', {
   chooseTrump: 'აირჩიეთ კოზირი', // title of the dealer's trump choice
   fillForbidden: 'შევსება აკრძალულია', // hint on the forbidden last bid
   eloPrefix: 'ELO: ', // user badge: rating
-  tokenPrefix: 'mock_token_', // local sign-in token
+  tokenPrefix: 'mock_token_', // guest session token
 });
 
 /** The page's own texts set from code (the markup holds the rest). */
@@ -56,5 +56,8 @@ export const LABELS = texts('lobby.label', {
   emptySeat: 'თავისუფალი ადგილი',
   waitingPlayers: 'მოთამაშეების მოლოდინი…',
   choosingTrump: 'დამრიგებელი ირჩევს კოზირს…',
+  guestNameNeeded: 'სტუმრად სათამაშოდ ჩაწერეთ სახელი, რომლითაც სხვები დაგინახავენ.',
+  offlineFor: 'კავშირი გაწყდა · ბოტი ჩაანაცვლებს ',
+  seconds: ' წმ-ში',
   unreadableFrame: 'სერვერის შეტყობინების წაკითხვა ვერ მოხერხდა.', // a frame from the server that could not be used at all
 });

@@ -72,6 +72,22 @@ export function declarationText(mode: WireJokerMode): string {
   return (decoded.kind === 'CUT' ? TEXTS.cut : TEXTS.fold).replace(/ \(.*\)$/, '');
 }
 
+/** Where each seat's view sits: the user's own seat at the bottom, next to the hand, then left, top and right in playing order. */
+export const SEAT_POSITIONS = ['bottom', 'left', 'top', 'right'] as const;
+export type SeatPosition = (typeof SEAT_POSITIONS)[number];
+
+/** The place of `seat` at a table where the user sits at `mySeat` (not seated: seat 0 on top, as the page's markup has it). */
+export function seatPosition(seat: number, mySeat: number): SeatPosition {
+  const from = mySeat >= 0 ? mySeat : 2;
+  return SEAT_POSITIONS[(((seat - from) % SEAT_COUNT) + SEAT_COUNT) % SEAT_COUNT]!;
+}
+
+/** "კავშირი გაწყდა · ბოტი ჩაანაცვლებს 45 წმ-ში" for a held seat; empty when the seat is not held. */
+export function offlineText(holdUntil: number | null, now: number): string {
+  if (holdUntil === null) return '';
+  return `${LABELS.offlineFor}${Math.max(0, Math.ceil((holdUntil - now) / 1000))}${LABELS.seconds}`;
+}
+
 export function bidText(bid: WirePlayer['bid']): string {
   if (bid === 'pass') return TEXTS.pass;
   return bid === null ? LABELS.notBidYet : String(bid);
@@ -265,7 +281,26 @@ export function createUI(deps: UiDeps) {
     seat.classList.toggle('is-me', player.seatIndex === state.mySeatIndex && state.mySeatIndex >= 0);
     seat.classList.toggle('is-bot', player.isBot);
     seat.classList.toggle('is-dealer', player.isDealer);
+    seat.classList.toggle('is-guest', player.guest === true);
     seat.classList.toggle('offline', !player.connected);
+    if (player.connected) set('offline-mark', '');
+  }
+
+  /** Turns the seat views so that the user's own seat sits next to the hand. */
+  function placeSeats(mySeat: number): void {
+    for (let s = 0; s < SEAT_COUNT; s++) byId(`player${s}`)?.setAttribute('data-pos', seatPosition(s, mySeat));
+  }
+
+  /** The time left on each held seat's mark; returns whether any seat is held. */
+  function updateOfflineMarks(players: readonly WirePlayer[], now: number): boolean {
+    let held = false;
+    for (const player of players) {
+      const mark = seatPart(player.seatIndex, 'offline-mark');
+      const text = player.connected ? '' : offlineText(player.holdUntil ?? null, now) || LABELS.offlineFor.split(' · ')[0]!;
+      if (mark && mark.textContent !== text) mark.textContent = text;
+      held ||= !player.connected;
+    }
+    return held;
   }
 
   function clearSeat(playerIndex: number): void {
@@ -275,7 +310,9 @@ export function createUI(deps: UiDeps) {
       const e = seat.querySelector(`.${part}`);
       if (e) e.textContent = part === 'player-name' ? LABELS.emptySeat : '';
     }
-    seat.classList.remove('active-turn', 'is-me', 'is-bot', 'is-dealer', 'offline');
+    seat.classList.remove('active-turn', 'is-me', 'is-bot', 'is-dealer', 'offline', 'is-guest');
+    const mark = seat.querySelector('.offline-mark');
+    if (mark) mark.textContent = '';
     seat.classList.add('empty-seat');
     renderPlayerCards(playerIndex, 0);
   }
@@ -653,6 +690,8 @@ export function createUI(deps: UiDeps) {
     setMyTurn,
     renderPlayerCards,
     updatePlayerInfo,
+    placeSeats,
+    updateOfflineMarks,
     clearSeat,
     showPlayedCard,
     clearPlayedCards,

@@ -12,6 +12,8 @@ const RANK_LIST: readonly Rank[] = ['6', '7', '8', '9', '10', 'J', 'Q', 'K', 'A'
 export const MAX_CHAT_LENGTH = 200;
 /** Longest sign-in token accepted in `hello`. */
 export const MAX_TOKEN_LENGTH = 4096;
+/** Longest guest name accepted in `hello`, in UTF-16 units before cleaning (the name shown is cut to 32 characters). */
+export const MAX_GUEST_NAME_LENGTH = 256;
 /** Longest table id accepted in `join_table`. */
 export const MAX_TABLE_ID_LENGTH = 64;
 
@@ -91,6 +93,8 @@ export interface WirePlayer {
   connected: boolean; // false while a person's seat is held after a drop
   isDealer: boolean; // deals this round
   rating: number | null; // the person's rating; null for bots
+  guest?: boolean; // a guest session (no account): shown with a guest mark, never rated among the top players (the parser always sets it)
+  holdUntil?: number | null; // while the seat is held after a drop: ms since the epoch when a bot takes it (the parser always sets it)
   rematch?: boolean; // pressed "play again" on the final standings
 }
 
@@ -167,7 +171,7 @@ export interface FinalScoreRow {
 // ---- messages ----
 
 export type ClientMessage =
-  | { type: 'hello'; token: string }
+  | { type: 'hello'; token: string; name?: string } // `name`: the name a guest typed (accounts are named by the server)
   | { type: 'ping' }
   | { type: 'join_table'; tableId: string | null }
   | { type: 'leave_table' }
@@ -216,6 +220,7 @@ export const LOBBY_ERRORS = {
   chatTooFast: 'ძალიან ხშირად წერთ. მოითმინეთ.',
   tooFast: 'ძალიან ბევრი შეტყობინება.',
   otherWindow: 'ეს მაგიდა სხვა ფანჯარაშია გახსნილი.',
+  guestNameTaken: 'ეს სახელი რეგისტრირებულ მოთამაშეს ეკუთვნის. სტუმრად სხვა სახელით შედით.',
   serverBusy: 'სერვერი გადატვირთულია. სცადეთ მოგვიანებით.',
   notHost: 'თამაშის ახლავე დაწყება მხოლოდ მაგიდის მასპინძელს შეუძლია.',
   notSaved: 'სვლა ვერ შეინახა. სცადეთ ხელახლა.',
@@ -248,7 +253,8 @@ export function parseClientMessage(raw: unknown): Parsed<ClientMessage> {
   switch (v.type) {
     case 'hello':
       if (typeof v.token !== 'string' || v.token.length === 0 || v.token.length > MAX_TOKEN_LENGTH) return fail('bad token');
-      return ok({ type: 'hello', token: v.token });
+      if (v.name !== undefined && v.name !== null && (typeof v.name !== 'string' || v.name.length > MAX_GUEST_NAME_LENGTH)) return fail('bad name');
+      return ok(typeof v.name === 'string' ? { type: 'hello', token: v.token, name: v.name } : { type: 'hello', token: v.token });
     case 'ping':
     case 'leave_table':
     case 'next_round':
@@ -328,6 +334,8 @@ function parsePlayer(raw: unknown, position: number, drop: DropNote): WirePlayer
     connected: flagOf(raw.connected) !== false,
     isDealer: flagOf(raw.isDealer) === true,
     rating: typeof raw.rating === 'number' && Number.isFinite(raw.rating) ? raw.rating : null,
+    guest: flagOf(raw.guest) === true,
+    holdUntil: typeof raw.holdUntil === 'number' && Number.isFinite(raw.holdUntil) ? raw.holdUntil : null,
     rematch: flagOf(raw.rematch) === true,
   };
 }

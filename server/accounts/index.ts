@@ -27,6 +27,7 @@ export function createAccounts(context: ServiceContext, auth: Auth, now?: () => 
     accounts,
     users: auth.users,
     sessions: auth.sessions,
+    userRecord: auth.userRecord,
     hasher,
     log: context.log,
     now,

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { base64url, exportSPKI, generateKeyPair, SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { providerName } from './names.ts';
+import { LOBBY_ERRORS } from '../../protocol/lobby.ts';
 import { parseProviderSignInReply } from '../../protocol/signin.ts';
 import { startHttpServer, type RunningServer } from '../http-server.ts';
 import { createGuestResolver } from '../identity.ts';
@@ -290,6 +291,25 @@ describe('profile and the lobby’s identities', () => {
     }
     expect((await profile(null)).status).toBe(401);
     expect(await resolver.resolve('mock_token_abc123')).toMatchObject({ guest: true });
+  });
+
+  test.each([
+    ['markup, kept as plain text', '<img src=x onerror=alert(1)>', '<img src=x onerror=alert(1)>'],
+    ['control and hidden characters, removed', ' Ni\u0000ka\u200b\u202e ', 'Nika'],
+    ['a long name, cut to 32 characters', `${'ნ'.repeat(31)}  ბ${'x'.repeat(20)}`, `${'ნ'.repeat(31)}`],
+    ['blanks only: the guest session name', ' \u200b ', /^Guest_[A-Za-z0-9_-]{5}$/],
+    ['no name (an older page): the guest session name', undefined, /^Guest_[A-Za-z0-9_-]{5}$/],
+  ])('a guest typing %s is shown so', async (_case, typed, shown) => {
+    const resolver = server.auth.identityResolver(createGuestResolver(Buffer.alloc(32, 1)));
+    const guest = await resolver.resolve('mock_token_names', typed);
+    expect(guest).toMatchObject({ guest: true, name: shown });
+  });
+
+  test.each(['Tamar', 'TAMAR', ' tamar '])('no guest takes a registered name: %s', async (typed) => {
+    await signedIn('g-taken'); // "Tamar"
+    const resolver = server.auth.identityResolver(createGuestResolver(Buffer.alloc(32, 1)));
+    await expect(resolver.resolve('mock_token_taken', typed)).rejects.toThrow(LOBBY_ERRORS.guestNameTaken);
+    expect(await resolver.resolve('mock_token_taken', 'Tamara')).toMatchObject({ guest: true, name: 'Tamara' });
   });
 });
 

@@ -33,7 +33,7 @@ afterEach(async () => {
 });
 
 const seen = (s: TableState | null) =>
-  s && { ...s, turnDeadline: null, nextRoundDeadline: null, players: s.players.map((p) => ({ ...p, connected: null })) };
+  s && { ...s, turnDeadline: null, nextRoundDeadline: null, players: s.players.map((p) => ({ ...p, connected: null, holdUntil: null })) };
 
 test(`SIGTERM with ${CLIENTS} lobby clients: exit within the bound, every client told and closed with 1012, every journal written`, async () => {
   server = await startServerProcess(dataDir, {

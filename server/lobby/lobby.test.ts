@@ -441,7 +441,7 @@ describe('refused moves', () => {
 });
 
 describe('drops, resumes, leaves', () => {
-  test('a drop mid-trick holds the seat; hello with the same token resumes it with the whole state at once', async () => {
+  test('a dropped seat is held with the time left, plays its turns at a bot pace, and shows connected to all as soon as it is back', async () => {
     const t = await start({ seatHoldMs: 60_000 }, seededDraw(3));
     const cs = await seatFour(t);
     for (const [i, c] of cs.entries()) if (i < 4) await bidZeroOrOne(c, idOf(`p${i}`));
@@ -451,22 +451,58 @@ describe('drops, resumes, leaves', () => {
     cs[0]!.send({ type: 'play_card', card, jokerMode: card.isJoker ? 'HIGH:♥' : null });
     const before = await cs[1]!.waitFor('table_state', (m) => m.state.currentRound?.currentTrick?.cards.length === 1);
     const myHand = before.state.players[1]!.hand;
+    const droppedAt = t.clock.now();
     cs[1]!.close();
     const seen = await cs[2]!.waitFor('table_state', (m) => m.state.players[1]?.connected === false);
-    expect(seen.state.players[1]!.isBot).toBe(false);
-    t.clock.advance(5_000);
+    expect(seen.state.players[1]).toMatchObject({ isBot: false, holdUntil: droppedAt + 60_000 });
+    // its turn goes after a bot's pause, not after the whole turn clock
+    t.clock.advance(loadLobbySettings({}).botDelayMs);
+    const moved = await cs[2]!.waitFor('table_state', (m) => (m.state.currentRound?.currentTrick?.cards.length ?? 0) === 2);
+    expect(moved.state.players[1]!.hand).toHaveLength(myHand.length - 1);
     const back = await t.open();
     back.send({ type: 'hello', token: 'p1' });
     const hello = await back.next('hello');
     expect(hello.user.id).toBe(idOf('p1'));
     const resumed = await back.waitFor('table_state');
-    expect(resumed.state.players[1]!.hand).toEqual(myHand);
-    expect(resumed.state.currentRound?.currentTrick?.cards).toHaveLength(1);
-    expect(resumed.state.players[1]!.connected).toBe(true);
-    // the turn clock kept running through the drop: the default move comes when it ends
-    t.clock.advance(loadLobbySettings({}).turnTimeMs - 5_000);
-    const moved = await back.waitFor('table_state', (m) => (m.state.currentRound?.currentTrick?.cards.length ?? 0) === 2);
-    expect(moved.state.players[1]!.hand).toHaveLength(myHand.length - 1);
+    expect(resumed.state.players[1]!.hand).toHaveLength(myHand.length - 1);
+    expect(resumed.state.currentRound?.currentTrick?.cards).toHaveLength(2);
+    expect(resumed.state.players[1]).toMatchObject({ connected: true, holdUntil: null });
+    // the others are told at once, not at the next move
+    const told = await cs[2]!.waitFor('table_state', (m) => m.state.players[1]?.connected === true && m.state.currentRound?.currentTrick?.cards.length === 2);
+    expect(told.state.players[1]!.holdUntil).toBeNull();
+  });
+
+  test('guests are shown by the names they typed, marked as guests; two equal names at one table are told apart', async () => {
+    const t = await start();
+    const names = ['Nika', ' nika ', 'Nika', 'Ana <b>'];
+    const cs: TestClient[] = [];
+    for (const [i, name] of names.entries()) {
+      const c = await t.open();
+      c.send({ type: 'hello', token: `g${i}`, name });
+      expect((await c.next('hello')).user).toMatchObject({ username: name.trim(), guest: true });
+      c.send({ type: 'join_table', tableId: null });
+      cs.push(c);
+    }
+    const state = await cs[0]!.waitFor('table_state', (m) => m.state.phase !== 'waiting');
+    expect(state.state.players.map((p) => [p.username, p.guest])).toEqual([
+      ['Nika', true],
+      ['nika (2)', true],
+      ['Nika (3)', true],
+      ['Ana <b>', true],
+    ]);
+  });
+
+  test('a person back during the own turn gets the full turn time again', async () => {
+    const t = await start({ seatHoldMs: 60_000, botDelayMs: 5_000 }, seededDraw(3));
+    const cs = await seatFour(t);
+    await cs[0]!.waitFor('table_state', (m) => m.state.phase === 'bidding');
+    cs[0]!.close();
+    await cs[1]!.waitFor('table_state', (m) => m.state.players[0]?.connected === false);
+    t.clock.advance(1_000);
+    const back = await t.open('p0');
+    const resumed = await back.waitFor('table_state', (m) => m.state.players[0]?.connected === true);
+    expect(resumed.state.turnDeadline).toBe(t.clock.now() + loadLobbySettings({}).turnTimeMs);
+    expect(resumed.state.players[0]!.bid).toBeNull();
   });
 
   test('a second window of the same person takes the seat over; the first one is told so and moves nothing', async () => {

@@ -45,7 +45,7 @@ const TIMINGS = {
 /** What a person sees of the table, less what a restart rightly changes (deadlines, who is connected). */
 function seen(state: TableState | null): unknown {
   if (!state) return null;
-  return { ...state, turnDeadline: null, nextRoundDeadline: null, players: state.players.map((p) => ({ ...p, connected: null })) };
+  return { ...state, turnDeadline: null, nextRoundDeadline: null, players: state.players.map((p) => ({ ...p, connected: null, holdUntil: null })) };
 }
 
 interface Moment {

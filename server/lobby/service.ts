@@ -34,7 +34,7 @@ import type { Metrics } from '../ops/metrics.ts';
 import { refuseSocket } from '../http-server.ts';
 import { originAllowed } from '../origin.ts';
 import { overMessageRate, type MessageWindow } from '../rate-limit.ts';
-import type { Identity, IdentityResolver } from '../identity.ts';
+import { IdentityRefused, type Identity, type IdentityResolver } from '../identity.ts';
 import { requestHost, type PageSettingsProvider } from '../page-settings.ts';
 import type { Service } from '../service.ts';
 import { LobbyTable, realClock, type Clock, type Person, type TableDeps } from './table.ts';
@@ -286,16 +286,18 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
     }
   }
 
-  async function hello(conn: Conn, token: string): Promise<void> {
+  async function hello(conn: Conn, token: string, name: string | undefined): Promise<void> {
     conn.waiting = [];
     let identity: Identity | null = null;
+    let refusal: string = LOBBY_ERRORS.badToken;
     try {
-      identity = await deps.identity.resolve(token);
+      identity = await deps.identity.resolve(token, name);
     } catch (e) {
-      log(`lobby: identity lookup failed: ${String(e)}`);
+      if (e instanceof IdentityRefused) refusal = e.message;
+      else log(`lobby: identity lookup failed: ${String(e)}`);
     }
     try {
-      greet(conn, identity);
+      greet(conn, identity, refusal);
     } finally {
       const queued = conn.waiting ?? [];
       conn.waiting = null;
@@ -303,9 +305,9 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
     }
   }
 
-  function greet(conn: Conn, identity: Identity | null): void {
+  function greet(conn: Conn, identity: Identity | null, refusal: string): void {
     if (conn.ws.readyState !== conn.ws.OPEN) return;
-    if (!identity) return refuse(conn, LOBBY_ERRORS.badToken);
+    if (!identity) return refuse(conn, refusal);
     if (conn.user && conn.user.id !== identity.id) {
       // the connection changes hands: the old identity loses it
       if (current.get(conn.user.id) === conn) dropUser(conn.user.id);
@@ -371,7 +373,7 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
       return;
     }
     if (message.type === 'hello') {
-      void hello(conn, message.token).catch((e: unknown) => log(`lobby: hello failed: ${String(e)}`));
+      void hello(conn, message.token, message.name).catch((e: unknown) => log(`lobby: hello failed: ${String(e)}`));
       return;
     }
     const user = conn.user;

@@ -112,6 +112,7 @@ interface Seat {
   rematch: boolean; // pressed "play again" on the final standings
   lastChatAt: number; // when the person last chatted
   holdTimer: unknown; // runs while a dropped person's seat is held
+  holdUntil: number | null; // while held: when a bot takes the seat
   awaited: boolean; // restored after a restart and not back yet: the next round waits for the person as if connected
 }
 
@@ -354,13 +355,21 @@ export class LobbyTable {
       this.sendState(person.id);
       return null;
     }
-    const refusal = this.accept({ k: 'join', person: { id: person.id, name: person.name, rating: person.rating, guest: person.guest, avatar: person.avatar } });
+    const refusal = this.accept({ k: 'join', person: { id: person.id, name: this.distinctName(person.name), rating: person.rating, guest: person.guest, avatar: person.avatar } });
     if (refusal === null && this.seats.length === SEAT_COUNT) this.startMatch();
     return refusal;
   }
 
   private newSeat(index: number, id: string, name: string, person: Person | null, isBot: boolean): Seat {
-    return { index, id, name, person, isBot, connected: !isBot, hand: [], bid: null, tricks: 0, total: 0, ready: false, rematch: false, lastChatAt: -Infinity, holdTimer: null, awaited: false };
+    return { index, id, name, person, isBot, connected: !isBot, hand: [], bid: null, tricks: 0, total: 0, ready: false, rematch: false, lastChatAt: -Infinity, holdTimer: null, holdUntil: null, awaited: false };
+  }
+
+  /** The name as it is, or with " (2)", " (3)"… when someone at the table is shown under it already (letter case aside). */
+  private distinctName(name: string): string {
+    const taken = new Set(this.seats.map((s) => s.name.toLowerCase()));
+    let shown = name;
+    for (let n = 2; taken.has(shown.toLowerCase()); n++) shown = `${name} (${n})`;
+    return shown;
   }
 
   /** A bot for seat `index`: a name no other seat has, an id no other bot of the table ever had. */
@@ -397,14 +406,22 @@ export class LobbyTable {
     if (this.accept({ k: 'fill' }) === null) this.startMatch();
   }
 
-  /** The person's connection came back: the seat is theirs again, with the whole state at once. */
+  /**
+   * The person's connection came back: the seat is theirs again, with the
+   * whole state at once; the others see it connected at once too, and a turn
+   * it holds gets the person's full turn time again.
+   */
   resume(userId: string): void {
     const seat = this.personSeat(userId);
     if (!seat) return;
-    seat.connected = true;
-    seat.awaited = false;
-    this.clearHold(seat);
-    this.sendState(userId);
+    if (seat.connected) this.sendState(userId);
+    else {
+      seat.connected = true;
+      seat.awaited = false;
+      this.clearHold(seat);
+      if (this.turn === seat.index && this.turnDeadline !== null) this.askTurn();
+      this.broadcastState();
+    }
     // back on the final standings: they are shown again, with the presses so far
     if (this.phase === 'match_end' && this.finalScores) this.deps.send(userId, { type: 'match_end', finalScores: this.finalScores });
   }
@@ -417,12 +434,15 @@ export class LobbyTable {
     seat.connected = false;
     seat.awaited = false;
     this.holdSeat(seat);
+    // the three who stayed are not kept waiting a whole turn: a turn it holds now goes at a bot's pace
+    if (this.turn === seat.index && this.turnDeadline !== null) this.askTurn();
     this.broadcastState();
   }
 
   /** Keeps an absent person's seat for the hold time; then a bot takes it (or, while gathering, it is freed). */
   private holdSeat(seat: Seat): void {
     this.clearHold(seat);
+    seat.holdUntil = this.deps.clock.now() + this.deps.timings.seatHoldMs;
     seat.holdTimer = this.deps.clock.setTimeout(() => {
       seat.holdTimer = null;
       if (this.ended) return;
@@ -470,6 +490,7 @@ export class LobbyTable {
   private clearHold(seat: Seat): void {
     if (seat.holdTimer !== null) this.deps.clock.clearTimeout(seat.holdTimer);
     seat.holdTimer = null;
+    seat.holdUntil = null;
   }
 
   // ---- the flow of the match ----
@@ -538,11 +559,12 @@ export class LobbyTable {
     this.broadcastState();
   }
 
-  /** Starts the clock of the seat to act: a bot's short pause, or a person's turn time. */
+  /** Starts the clock of the seat to act: a bot's short pause (also for a person whose connection dropped), or a person's turn time. */
   private askTurn(): void {
     const seat = this.seats[this.turn];
     if (!seat) return;
-    const ms = seat.isBot ? this.deps.timings.botDelayMs : this.deps.timings.turnTimeMs;
+    // a person away after a drop moves at a bot's pace; one not back yet after a restart gets the whole turn
+    const ms = seat.isBot || (!seat.connected && !seat.awaited) ? this.deps.timings.botDelayMs : this.deps.timings.turnTimeMs;
     this.turnDeadline = this.deps.clock.now() + ms;
     const phase = this.phase;
     const turn = this.turn;
@@ -941,6 +963,8 @@ export class LobbyTable {
       connected: s.isBot || s.connected,
       isDealer: inRound && s.index === this.dealer,
       rating: s.person && !s.isBot ? Math.round(s.person.rating) : null,
+      guest: !!s.person?.guest && !s.isBot,
+      holdUntil: s.isBot ? null : s.holdUntil,
       rematch: s.rematch,
     }));
     return {
