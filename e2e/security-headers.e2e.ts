@@ -51,6 +51,14 @@ test('the table page deals and plays its local match with no policy violation', 
   expect(violations).toEqual([]);
 });
 
+test('a private room opens its socket to the gathering server and polls its chat with no policy violation', async ({ page }) => {
+  const violations = watchViolations(page);
+  await page.goto(`/table/?room=csp${Date.now() % 100000}`);
+  await expect(page.locator('#waiting-overlay')).toBeVisible();
+  await page.waitForTimeout(3500); // the join and the chat's first poll
+  expect(violations).toEqual([]);
+});
+
 test('the lobby signs in and holds its socket with no policy violation', async ({ page }, info) => {
   const violations = watchViolations(page);
   await signIn(page, `Csp${Date.now() % 100000}`, info); // the socket is up and greeted

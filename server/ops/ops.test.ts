@@ -116,6 +116,11 @@ describe('health and readiness', () => {
       expect(answer.status).toBe(503);
       expect(await answer.json()).toMatchObject({ error: STORE_UNAVAILABLE_TEXT });
     }
+    const form = new FormData();
+    form.append('gameId', 'game_1');
+    form.append('player', 'Nino');
+    form.append('audio', new Blob([new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 0, 0, 0, 0])], { type: 'audio/webm' }), 'voice-message.webm');
+    expect((await fetch(`${portal.base}/api/game/chat/voice`, { method: 'POST', body: form })).status).toBe(503); // no clip file either
     const ready = await fetch(`${portal.base}/readyz`);
     expect(ready.status).toBe(503);
     expect(((await ready.json()) as { failing: Record<string, string> }).failing['store-writes']).toMatch(/removed or replaced/);
