@@ -58,9 +58,16 @@ export default defineConfig({
       LOBBY_BOT_DELAY_MS: '100',
       LOBBY_TRICK_PAUSE_MS: '50',
       LOBBY_NEXT_ROUND_WAIT_MS: '10000',
+      // every test page signs in and registers from 127.0.0.1; a cheaper hash keeps many registrations quick
+      ACCOUNT_REGISTRATIONS_PER_HOUR: '100000',
+      ACCOUNT_REQUESTS_PER_MINUTE: '100000',
+      ACCOUNT_MAX_FAILURES_PER_ADDRESS: '100000',
+      ACCOUNT_SCRYPT_N: '16384',
       // every test page joins its room or table from 127.0.0.1
       ROOM_JOIN_ATTEMPTS_PER_MINUTE: '100000',
       ROOM_MAX_CONNECTIONS_PER_ADDRESS: '100000',
+      LOBBY_MAX_CONNECTIONS_PER_ADDRESS: '100000',
+      HTTP_MAX_CONNECTIONS_PER_ADDRESS: '100000',
       ...fakeProviderEnv(port),
     },
     reuseExistingServer: !ci,

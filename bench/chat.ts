@@ -31,6 +31,7 @@ async function serve(): Promise<void> {
   const { startHttpServer } = await import('../server/http-server.ts');
   const { createChatService } = await import('../server/chat/service.ts');
   const { openStore } = await import('../server/store/database.ts');
+  const { loadListenerSettings } = await import('../server/listener-limits.ts');
   const dataDir = process.argv[3]!;
   const store = openStore(dataDir);
   const env = { CHAT_POLLS_PER_MINUTE: '100000000', CHAT_SENDS_PER_MINUTE: '1000000', CHAT_CHANNELS_PER_ADDRESS: '100000' }; // one client address plays every page
@@ -41,6 +42,7 @@ async function serve(): Promise<void> {
     services: [chat],
     fallback: async (_req, res) => void res.writeHead(404).end(),
     log: () => undefined,
+    limits: { ...loadListenerSettings({}), maxConnectionsPerAddress: 1_000_000 }, // one client address plays every page
   });
   process.stdout.write(`${running.address.port}\n`);
   process.stdin.resume();

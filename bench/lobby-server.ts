@@ -5,8 +5,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startHttpServer } from '../server/http-server.ts';
+import { loadListenerSettings } from '../server/listener-limits.ts';
 import { createGuestResolver } from '../server/identity.ts';
+import { createJournalStore } from '../server/lobby/journal-store.ts';
 import { createRatingsStore } from '../server/lobby/ratings-store.ts';
+import { createSettleMatch } from '../server/lobby/settle.ts';
 import { createLobbyService } from '../server/lobby/service.ts';
 import { loadLobbySettings } from '../server/lobby/settings.ts';
 import { randomBytes } from 'node:crypto';
@@ -29,10 +32,15 @@ const db = openStore(dir);
 let logged = 0;
 const moveMs: number[] = []; // bids, trump choices and cards: from the parsed frame to the broadcast handed to the sockets
 const MOVES = new Set(['place_bid', 'play_card', 'choose_trump']);
+const ratings = createRatingsStore(db);
+// LOBBY_BENCH_JOURNAL=1: every accepted action is written to the table journal first, as in the server
+const journal = process.env.LOBBY_BENCH_JOURNAL === '1' ? createJournalStore(db) : undefined;
 const lobby = createLobbyService({
-  settings: loadLobbySettings(process.env),
+  // every bench client comes from 127.0.0.1
+  settings: { ...loadLobbySettings(process.env), maxConnectionsPerAddress: 1_000_000, ungreetedPercent: 100 },
   identity: createGuestResolver(randomBytes(32)),
-  ratings: createRatingsStore(db),
+  ratings,
+  ...(journal ? { journal, settle: createSettleMatch(db, ratings) } : {}),
   log: () => void logged++,
   probe: (type, ms) => void (MOVES.has(type) && moveMs.length < 2_000_000 && moveMs.push(ms)),
 });
@@ -42,6 +50,7 @@ const running = await startHttpServer({
   services: [lobby],
   fallback: async (_req, res) => void res.writeHead(404).end(),
   log: () => void logged++,
+  limits: { ...loadListenerSettings(process.env), maxConnectionsPerAddress: 1_000_000 },
 });
 
 function memory(): NodeJS.MemoryUsage {

@@ -126,7 +126,7 @@ async function idleConnections(): Promise<void> {
 }
 
 
-interface TablesRun {
+export interface TablesRun {
   tables: number; // tables the server held
   persons: number; // connections of persons the server held
   clientProcs: number;
@@ -143,9 +143,10 @@ interface TablesRun {
 const clientProcsFor = (persons: number): number => Math.min(MAX_CLIENT_PROCS, Math.max(MIN_CLIENT_PROCS, Math.ceil(persons / PERSONS_PER_CLIENT_PROC)));
 
 /** `tables` tables of scripted persons for `seconds`; prints the server's own figures and the round trip apart when `print`. */
-async function concurrentTables(tables: number, seconds: number, print: boolean): Promise<TablesRun> {
+export async function concurrentTables(tables: number, seconds: number, print: boolean, env: Record<string, string> = {}): Promise<TablesRun> {
+  // env: further server settings (LOBBY_BENCH_JOURNAL=1 writes every action to the table journal first, as the server does)
   let clients: ChildProcess[] = [];
-  const server = child('./lobby-server.ts', [], { LOBBY_FILL_WAIT_MS: '60000', LOBBY_NEXT_ROUND_WAIT_MS: '2000' }, false, (process.env.LOBBY_BENCH_FLAGS ?? '').split(' ').filter(Boolean));
+  const server = child('./lobby-server.ts', [], { LOBBY_FILL_WAIT_MS: '60000', LOBBY_NEXT_ROUND_WAIT_MS: '2000', ...env }, false, (process.env.LOBBY_BENCH_FLAGS ?? '').split(' ').filter(Boolean));
   try {
     const ready = await reply<{ port: number }>(server, 'ready');
     const url = `ws://127.0.0.1:${ready.port}/`;

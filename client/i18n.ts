@@ -12,6 +12,12 @@ export const LANGUAGE_KEY = 'language';
 let table: TranslationTable = {};
 let lang: string = DEFAULT_LANGUAGE; // the language the page's texts are in
 const listeners: (() => void)[] = [];
+const registered = new Map<string, string>(); // every key a script's text record reads, with its Georgian text
+
+/** Every key the loaded text records read, with the page's own Georgian text (for the table's checks). */
+export function registeredTexts(): ReadonlyMap<string, string> {
+  return registered;
+}
 
 /** The language the page shows ("ka" until another one's table has loaded). */
 export function pageLanguage(): string {
@@ -31,6 +37,7 @@ export function tr(key: string, ka: string): string {
  * keep their Georgian texts as they are and read them as before.
  */
 export function texts<const T extends Record<string, string>>(prefix: string, ka: T): { readonly [K in keyof T]: string } {
+  for (const [name, text] of Object.entries(ka)) registered.set(`${prefix}.${name}`, text);
   const out = {} as { [K in keyof T]: string };
   for (const name of Object.keys(ka) as (keyof T & string)[]) {
     Object.defineProperty(out, name, { enumerable: true, get: () => tr(`${prefix}.${name}`, ka[name]!) });
@@ -40,8 +47,10 @@ export function texts<const T extends Record<string, string>>(prefix: string, ka
 
 /**
  * Fills the page's marked elements: `data-i18n` sets the text (an input with a
- * placeholder takes it as its placeholder), `data-i18n-label` the aria-label
- * and `data-i18n-title` the hover hint. Every text goes in as plain text.
+ * placeholder takes it as its placeholder; on <title> it is the page title),
+ * `data-i18n-label` the aria-label, `data-i18n-title` the hover hint and
+ * `data-i18n-content` a metadata element's content. Every text goes in as
+ * plain text.
  */
 export function applyMarkupTexts(root: ParentNode, t: (key: string) => string | null): void {
   for (const el of Array.from(root.querySelectorAll<HTMLElement>('[data-i18n]'))) {
@@ -59,6 +68,10 @@ export function applyMarkupTexts(root: ParentNode, t: (key: string) => string | 
     const text = el.dataset.i18nTitle ? t(el.dataset.i18nTitle) : null;
     if (text !== null) el.title = text;
   }
+  for (const el of Array.from(root.querySelectorAll<HTMLElement>('[data-i18n-content]'))) {
+    const text = el.dataset.i18nContent ? t(el.dataset.i18nContent) : null;
+    if (text !== null) el.setAttribute('content', text);
+  }
 }
 
 /** The translated text of a marked element's key, or null to leave the page's Georgian text alone. */
@@ -71,9 +84,6 @@ function markupText(key: string): string | null {
 /** Translates the page's markup and its title, and sets the language attribute. */
 export function translatePage(doc: Document = document): void {
   applyMarkupTexts(doc, markupText);
-  const title = doc.documentElement.dataset.i18nTitle; // the page title's key sits on <html>
-  const titleText = title ? markupText(title) : null;
-  if (titleText) doc.title = titleText;
   doc.documentElement.lang = lang;
   for (const listener of listeners) listener();
 }

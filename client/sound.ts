@@ -1,6 +1,7 @@
 // Short sound effects of the pages and their mute control: the table page's
 // ten clips, and the lobby's own set drawn from the same folder. One clip per
 // name; a clip that is still sounding is rewound instead of layered.
+import { texts } from './i18n.ts';
 
 /** The table page's ten sounds. */
 export const SOUND_NAMES = [
@@ -60,11 +61,16 @@ export interface SoundPlayer {
 export const SOUND_VOLUME = 0.4;
 export const SOUND_TOGGLE_ID = 'sound-toggle';
 
+export const SOUND_HINTS = texts('sound', {
+  mute: 'ხმის გათიშვა', // while sound plays the control offers to mute
+  unmute: 'ხმის ჩართვა', // while muted it offers to switch sound back on
+});
+
 const TABLE_LOOK: SoundControlLook = {
   onIcon: '🔊',
   offIcon: '🔇',
-  onHint: () => 'ხმის გათიშვა',
-  offHint: () => 'ხმის ჩართვა',
+  onHint: () => SOUND_HINTS.mute,
+  offHint: () => SOUND_HINTS.unmute,
 };
 
 const defaultClipFactory = (): ((url: string) => SoundClip) | null =>

@@ -2,7 +2,7 @@
 // real lobby server (its own timers run: the config asks it for short ones).
 import { mkdirSync, rmSync, statSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page, type TestInfo } from '@playwright/test';
+import { expect, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
 import { legalIndexes, makeCard, type PlayContext, type Rank, type Suit } from '../rules/index.ts';
 
 export interface ShownCard {
@@ -123,11 +123,28 @@ export async function press(page: Page, selector: string, info: TestInfo, timeou
   else await target.click({ timeout });
 }
 
-/** Opens the lobby, signs in locally and waits until the connection is up. */
+/** Opens the lobby, plays as a guest under `name` and waits until the connection is up. */
 export async function signIn(page: Page, name: string, info: TestInfo): Promise<void> {
   await page.goto('/lobby/');
   await page.fill('#usernameInput', name);
-  await page.fill('#passwordInput', 'secret-1');
+  await press(page, '#guestBtn', info);
+  await expect(page.locator('#lobbyScreen')).toBeVisible();
+  await expect(page.locator('#quickPlayBtn')).toBeEnabled({ timeout: 15_000 });
+}
+
+/** Makes a password account on the account listener (port + 1) as the registration form does; returns its user record. */
+export async function registerAccount(request: APIRequestContext, login: string, password: string, username: string): Promise<{ id: string; username: string }> {
+  const port = Number(process.env.E2E_PORT || 4173);
+  const answer = await request.post(`http://127.0.0.1:${port + 1}/user/register`, { data: { login, password, username } });
+  expect(answer.status()).toBe(201);
+  return ((await answer.json()) as { user: { id: string; username: string } }).user;
+}
+
+/** Opens the lobby and signs an account in through its form (the account server checks the password). */
+export async function signInAccount(page: Page, login: string, password: string, info: TestInfo): Promise<void> {
+  await page.goto('/lobby/');
+  await page.fill('#usernameInput', login);
+  await page.fill('#passwordInput', password);
   await press(page, '#loginBtn', info);
   await expect(page.locator('#lobbyScreen')).toBeVisible();
   await expect(page.locator('#quickPlayBtn')).toBeEnabled({ timeout: 15_000 });

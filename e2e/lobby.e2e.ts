@@ -2,7 +2,7 @@
 // whole matches by clicking, a reload that keeps the seat, a bot-filled table,
 // the phone size, and the accessibility of every screen and panel.
 import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
-import { alone, expectAccessible, lobbyView, playUntil, press, signIn, type LobbyView } from './lobby-helpers.ts';
+import { alone, expectAccessible, lobbyView, playUntil, press, registerAccount, signIn, signInAccount, type LobbyView } from './lobby-helpers.ts';
 
 const unique = () => Math.random().toString(36).slice(2, 7);
 
@@ -92,12 +92,14 @@ test('on a phone the table fits the screen, its texts are 12 px or more, and eve
   await page.screenshot({ path: info.outputPath('phone-game.png') });
 });
 
-test('four players sign in, press quick play and play a whole match to the medals; a reload comes back to the same seat and hand', async ({ browser }, info) => {
+test('four registered players sign in, press quick play and play a whole rated match to the medals; a reload comes back to the same seat and hand; then all four are among the top players', async ({ browser, request }, info) => {
   test.skip(info.project.name !== 'desktop', 'four browsers at once: the desktop run');
   test.setTimeout(600_000); // about 2 minutes on a quiet machine; a loaded one needs far more
   const pages = await players(browser, 4, info);
   const names = pages.map((_, i) => `P${i}${unique()}`);
-  await Promise.all(pages.map((p, i) => signIn(p, names[i]!, info)));
+  for (const name of names) await registerAccount(request, name.toLowerCase(), 'secret-password', name);
+  await Promise.all(pages.map((p, i) => signInAccount(p, names[i]!.toLowerCase(), 'secret-password', info)));
+  for (const [i, p] of pages.entries()) await expect(p.locator('#playerName')).toHaveText(names[i]!);
   await alone(info, async () => {
     await Promise.all(pages.map((p) => press(p, '#quickPlayBtn', info)));
     for (const p of pages) await expect(p.locator('#gameScreen')).toBeVisible({ timeout: 20_000 });
@@ -155,14 +157,24 @@ test('four players sign in, press quick play and play a whole match to the medal
   for (const page of pages) {
     const rows = page.locator('#finalScores li');
     await expect(rows).toHaveCount(4);
-    await expect(rows.nth(0)).toHaveText(/^🥇1\. /);
-    await expect(rows.nth(1)).toHaveText(/^🥈2\. /);
-    await expect(rows.nth(2)).toHaveText(/^🥉3\. /);
-    await expect(rows.nth(3)).toHaveText(/^4\. /);
+    // a row may begin with the player's "play again" state; then the medal and the place
+    await expect(rows.nth(0).locator('.medal')).toHaveText('🥇');
+    await expect(rows.nth(0)).toHaveText(/🥇1\. /);
+    await expect(rows.nth(1)).toHaveText(/🥈2\. /);
+    await expect(rows.nth(2)).toHaveText(/🥉3\. /);
+    await expect(rows.nth(3).locator('.medal')).toHaveText('');
+    await expect(rows.nth(3)).toHaveText(/(?:^|…|\s)4\. /);
   }
   await expectAccessible(pages[0]!, 'final standings');
   await pages[0]!.screenshot({ path: info.outputPath('final-standings.png') });
+  // every row of a registered player carries its new rating, and the badge follows
+  await expect(pages[0]!.locator('#finalScores .final-rating')).toHaveCount(4);
   await press(pages[0]!, '#backToLobbyBtn', info);
   await expect(pages[0]!.locator('#lobbyScreen')).toBeVisible();
+  // the match counted: all four are listed among the top players, on the server and on the portal
+  const top = (await (await request.get('/api/top-players?limit=100')).json()) as { players: { name: string }[] };
+  expect(top.players.map((p) => p.name)).toEqual(expect.arrayContaining(names));
+  await pages[0]!.goto('/');
+  for (const name of names) await expect(pages[0]!.locator('.top-players .player-name', { hasText: name }).first()).toBeAttached();
   await Promise.all(pages.map((p) => p.context().close()));
 });

@@ -9,6 +9,11 @@ import { pointAt, startOutsideServer, type OutsideServer } from './outside-serve
 const UNREADABLE = 'სერვერის შეტყობინების წაკითხვა ვერ მოხერხდა.'; // the lobby's line for a frame it cannot use
 const shots = process.env.E2E_SHOTS; // a folder for screenshots of what the person saw, when set
 
+// Our pages' policy lets them reach only the servers our settings name; the stand-in is pointed at
+// by rewriting /settings.js in the page, which the policy cannot know of, so it is bypassed here
+// (the policy itself is tested in security-headers.e2e.ts)
+test.use({ bypassCSP: true });
+
 let outside: OutsideServer;
 test.beforeEach(async () => {
   outside = await startOutsideServer();
@@ -28,8 +33,7 @@ test('the lobby signs in, joins, bids and plays a card against it', async ({ pag
   await pointAt(page, outside);
   await page.goto('/lobby/');
   await page.locator('#usernameInput').fill('nino');
-  await page.locator('#passwordInput').fill('secret-enough');
-  await page.locator('#loginBtn').click();
+  await page.locator('#guestBtn').click(); // a guest session: the outside server names the user in its hello
   await expect(page.locator('#playerElo')).toHaveText(`ELO: ${OUTSIDE_USER.elo}`);
   await expect(page.locator('#playerName')).toHaveText(OUTSIDE_USER.username);
 
@@ -93,12 +97,18 @@ test('the portal signs in with a provider reply and a password reply in those sh
   await page.locator('input[name="o[login]"]').fill('nino');
   await page.locator('input[name="o[password]"]').fill('secret');
   const left = page.waitForEvent('load');
-  await page.locator('#login-form button[type="submit"]').click();
+  await page.locator('#login-form .password-form button[type="submit"]').click();
   await left;
   expect(alerts).toEqual(['წარმატებული ავტორიზაცია! გადამისამართება...']);
   expect(new URL(page.url()).pathname).toBe('/');
   const stored = (key: string) => page.evaluate((k) => localStorage.getItem(k), key);
   expect([await stored('jwt_token'), await stored('user_id')]).toEqual([SIGNIN.password.token, String(SIGNIN.password.user.id)]);
+  // every page counts the visitor as signed in now: the token, and the record as sent
+  expect(await stored('token')).toBe(SIGNIN.password.token);
+  expect(JSON.parse((await stored('user'))!)).toMatchObject({ username: SIGNIN.password.user.username });
+  await expect(page.locator('.profile-avatar')).toBeVisible();
+  await page.evaluate(() => localStorage.clear()); // signed out again for the next sign-in
+  await page.reload();
 
   // Google: success as 1, a numeric id, no provider or rating: the record kept as sent
   await page.locator('#login-button').click();

@@ -6,43 +6,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { createPasswordAccount, fakeFacebookLogin, fakeGoogleCredential } from './fake-providers.ts';
-
-const unique = (): string => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 7)}`;
-const GOOGLE_LIBRARY = 'https://accounts.google.com/gsi/client';
-const FACEBOOK_LIBRARY = 'https://connect.facebook.net/ka_GE/sdk.js';
-
-interface Libraries {
-  credential?: string; // what the stand-in One Tap hands to the page's callback
-  facebook?: { accessToken: string; userID: string }; // what the stand-in FB.login answers
-}
-
-/** Serves the stand-ins of Google's and Facebook's libraries at their real addresses; nothing else leaves the machine. */
-async function fakeLibraries(page: Page, libs: Libraries = {}): Promise<void> {
-  await page.route(GOOGLE_LIBRARY, (route) =>
-    route.fulfill({
-      contentType: 'text/javascript',
-      body: `window.google = { accounts: { id: {
-        initialize(options) { window.__gsi = options; },
-        prompt() { const c = ${JSON.stringify(libs.credential ?? null)}; if (c) setTimeout(() => window.__gsi.callback({ credential: c }), 0); },
-        renderButton() {},
-      } } };`,
-    }),
-  );
-  await page.route(FACEBOOK_LIBRARY, (route) =>
-    route.fulfill({
-      contentType: 'text/javascript',
-      body: `window.__fbPageViews = 0;
-      window.FB = {
-        init(options) { window.__fbInit = options; },
-        AppEvents: { logPageView() { window.__fbPageViews++; } },
-        login(callback) { const a = ${JSON.stringify(libs.facebook ?? null)}; setTimeout(() => callback({ authResponse: a }), 0); },
-        api(path, params, callback) { setTimeout(() => callback({ id: 'from-the-page', name: 'not trusted' }), 0); },
-      };
-      if (window.fbAsyncInit) window.fbAsyncInit();`,
-    }),
-  );
-  await page.route(/^https:\/\/(?!accounts\.google\.com\/gsi\/client|connect\.facebook\.net\/ka_GE\/sdk\.js|www\.googletagmanager\.com\/gtag\/js)/, (route) => route.abort());
-}
+import { langButton, openHome, popup, signInWithGoogle, storage, unique } from './portal-helpers.ts';
 
 async function axeFindings(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).analyze();
@@ -64,27 +28,6 @@ const smallTexts = (page: Page): Promise<string[]> =>
     }
     return out;
   });
-
-const storage = (page: Page, key: string): Promise<string | null> => page.evaluate((k) => localStorage.getItem(k), key);
-const popup = (page: Page) => page.locator('#login-form');
-const langButton = (page: Page, lang: string) => page.locator(`.lang-btn[data-lang="${lang}"]:visible, .mobile-lang-btn[data-lang="${lang}"]:visible`);
-
-async function openHome(page: Page, libs?: Libraries): Promise<void> {
-  await fakeLibraries(page, libs);
-  await page.goto('/');
-  // the translation table has loaded once the buttons carry their marks
-  await expect(langButton(page, 'ka')).toHaveClass(/active/);
-}
-
-async function signInWithGoogle(page: Page, name: string): Promise<void> {
-  const credential = await fakeGoogleCredential({ sub: `g-${unique()}`, name, email: `${unique()}@example.com` });
-  await openHome(page, { credential });
-  await page.locator('#login-button').click();
-  // the page reloads after the sign-in; the menu may show a moment before that, so wait for the reload itself
-  const reloaded = page.waitForEvent('load');
-  await popup(page).locator('.button-gl').click();
-  await reloaded;
-}
 
 test('signed out, a game thumbnail opens the modal popup, remembers the game and stays on the page', async ({ page }) => {
   await openHome(page);
@@ -167,7 +110,7 @@ test('a password sign-in through the account server ends at its redirect', async
   await page.locator('#login-button').click();
   await page.locator('input[name="o[login]"]').fill(login);
   await page.locator('input[name="o[password]"]').fill('wrong password');
-  await page.locator('#login-form button[type="submit"]').click();
+  await page.locator('#login-form .password-form button[type="submit"]').click();
   await expect.poll(() => alerts.length).toBe(1);
   expect(alerts[0]).toMatch(/^შეცდომა: /);
 
@@ -175,13 +118,16 @@ test('a password sign-in through the account server ends at its redirect', async
   const answered = page.waitForResponse((r) => r.url().endsWith('/user/login'));
   const left = page.waitForEvent('load'); // the redirect may be this very address
   const before = page.url();
-  await page.locator('#login-form button[type="submit"]').click();
+  await page.locator('#login-form .password-form button[type="submit"]').click();
   const { redirect } = (await (await answered).json()) as { redirect: string };
   await left;
   expect(page.url()).toBe(new URL(redirect, before).href);
   expect(alerts[1]).toBe('წარმატებული ავტორიზაცია! გადამისამართება...');
   expect([await storage(page, 'username'), await storage(page, 'jwt_token')]).toEqual(['Nino Password', expect.stringMatching(/\S{20,}/)]);
-  expect(await storage(page, 'token')).toBeNull(); // the home page still counts the visitor as signed out
+  // every page counts the visitor as signed in: the same token, and the account's user record
+  expect(await storage(page, 'token')).toBe(await storage(page, 'jwt_token'));
+  expect(JSON.parse((await storage(page, 'user'))!)).toMatchObject({ username: 'Nino Password', provider: 'password' });
+  await expect(page.locator('.profile-avatar')).toBeVisible();
 });
 
 test('English and Russian change the texts, the title and the metadata, and last after a reload', async ({ page }) => {
@@ -282,21 +228,27 @@ test('on a phone every text of the home page is at least 12 px', async ({ page }
   expect(await smallTexts(page)).toEqual([]);
 });
 
-test('with a property id set, one page view is queued for gtag, loaded from its own address', async ({ page }) => {
-  await page.route('**/settings.js', async (route) => {
-    const original = await (await route.fetch()).text();
-    await route.fulfill({ contentType: 'text/javascript', body: `${original.replace('Object.freeze(', '(')}\nwindow.JOKER_SETTINGS.gaPropertyId = 'G-TEST1';` });
+test.describe(() => {
+  // this server runs without GA_PROPERTY_ID, and its page policy names analytics' host only when that is set
+  // (the policy's own test covers it); the property id is slipped into the page's settings here, so the policy is set aside
+  test.use({ bypassCSP: true });
+
+  test('with a property id set, one page view is queued for gtag, loaded from its own address', async ({ page }) => {
+    await page.route('**/settings.js', async (route) => {
+      const original = await (await route.fetch()).text();
+      await route.fulfill({ contentType: 'text/javascript', body: `${original.replace('Object.freeze(', '(')}\nwindow.JOKER_SETTINGS.gaPropertyId = 'G-TEST1';` });
+    });
+    let gtag = '';
+    await page.route('https://www.googletagmanager.com/gtag/js*', (route) => {
+      gtag = route.request().url();
+      return route.fulfill({ contentType: 'text/javascript', body: '' });
+    });
+    await openHome(page);
+    expect(gtag).toBe('https://www.googletagmanager.com/gtag/js?id=G-TEST1');
+    const queued = await page.evaluate(() => (window.dataLayer as IArguments[]).map((args) => Array.from(args).slice(0, 2).map(String)));
+    expect(queued.slice(1)).toEqual([
+      ['config', 'G-TEST1'],
+      ['event', 'page_view'],
+    ]);
   });
-  let gtag = '';
-  await page.route('https://www.googletagmanager.com/gtag/js*', (route) => {
-    gtag = route.request().url();
-    return route.fulfill({ contentType: 'text/javascript', body: '' });
-  });
-  await openHome(page);
-  expect(gtag).toBe('https://www.googletagmanager.com/gtag/js?id=G-TEST1');
-  const queued = await page.evaluate(() => (window.dataLayer as IArguments[]).map((args) => Array.from(args).slice(0, 2).map(String)));
-  expect(queued.slice(1)).toEqual([
-    ['config', 'G-TEST1'],
-    ['event', 'page_view'],
-  ]);
 });

@@ -11,7 +11,7 @@ const ME = 1;
 function seat(s: number, cards: number, extra: Partial<WirePlayer> = {}): WirePlayer {
   return {
     id: `p${s}`, seatIndex: s, username: `P${s}`, hand: Array.from({ length: cards }, () => ({ hidden: true as const })),
-    bid: null, tricksTaken: 0, score: 0, isBot: false, connected: true, isDealer: false, rating: 1500, ...extra,
+    bid: null, tricksTaken: 0, score: 0, isBot: false, connected: true, isDealer: false, rating: 1500, guest: false, holdUntil: null, ...extra,
   };
 }
 

@@ -5,7 +5,6 @@
 // the turn to name trump, bid, play or go on to the next round comes while the
 // page is hidden or out of focus, the turn alert tells the person.
 import type { TableState } from '../protocol/lobby.ts';
-import { texts } from '../client/i18n.ts';
 import { createSoundPlayer, TURN_SOUND, type SoundPlayer } from '../client/sound.ts';
 import {
   createNotificationSwitch,
@@ -23,11 +22,6 @@ import type { MessageOf, SocketManager } from './socket.ts';
 export const LOBBY_SOUNDS = ['cardPlay', TURN_SOUND, 'trickWin', 'roundWin', 'roundLose', 'gameWin'] as const;
 /** The per-user store entry of the lobby's mute choice: "true" while muted. */
 export const MUTED_KEY = 'lobbySoundMuted';
-
-export const SOUND_HINTS = texts('lobby.sound', {
-  mute: 'ხმის გათიშვა', // while sound plays the control offers to mute
-  unmute: 'ხმის ჩართვა', // while muted it offers to switch sound back on
-});
 
 type Store = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
@@ -85,7 +79,6 @@ export function createLobbyAlerts(deps: LobbyAlertDeps): LobbyAlerts {
       clipUrl: (name) => `${deps.soundBase ?? '/sounds/'}${name}.wav`,
       log,
       controls: () => all('.sound-toggle'),
-      look: { onHint: () => SOUND_HINTS.mute, offHint: () => SOUND_HINTS.unmute },
       muted: readMuted(storage),
       onMuteChange: (muted) => {
         try {

@@ -1,9 +1,22 @@
-// The lobby client's local sign-in: it checks lengths only, makes a token and a
-// user record on the spot and keeps them in the per-user store, where the
-// portal's pages read them too. Who the user is at a table is the server's
-// decision, from the token sent in `hello`.
+// The lobby client's sign-in. A person with an account signs in (or
+// registers) through the account server, which checks the password; a guest
+// plays at once under the name typed, with a token made on the spot. Either
+// way the sign-in is kept in the per-user store, where the portal's pages
+// read it too, and who the user is at a table is the lobby server's decision,
+// from the token (and a guest's name) sent in `hello`.
+import { LOBBY_ERRORS } from '../protocol/lobby.ts';
+import {
+  parsePasswordLoginReply,
+  PASSWORD_LOGIN_PATH,
+  passwordSignInEntries,
+  REGISTER_PATH,
+  SIGNIN_ENTRY_KEYS,
+  signedInUser,
+  WRONG_LOGIN_TEXT,
+} from '../protocol/signin.ts';
+import { accountText } from './account-texts.ts';
 import type { GameStateRecord, UserRecord } from './config.ts';
-import { TEXTS } from './texts.ts';
+import { TEXTS, LABELS } from './texts.ts';
 
 export const STARTING_RATING = 1500;
 
@@ -16,6 +29,8 @@ export interface AuthDeps {
     showScreen(id: 'loginScreen' | 'lobbyScreen'): void;
     updateUserInfo(): void;
   };
+  accountUrl: string; // the account server, no trailing slash
+  fetch: (url: string, init: RequestInit) => Promise<Response>;
   random?: () => number;
   now?: () => number;
   log?: (line: string) => void;
@@ -47,14 +62,43 @@ export function createAuth(deps: AuthDeps) {
   const random = deps.random ?? Math.random;
   const now = deps.now ?? Date.now;
   const log = deps.log ?? (() => {});
-  let lastId = 0; // two sign-ins in one millisecond still get two ids
+  let lastId = 0; // two guest sessions in one millisecond still get two ids
 
-  function newUserId(): string {
+  function newGuestId(): string {
     lastId = Math.max(now(), lastId + 1);
     return String(lastId);
   }
 
-  function signIn(username: string, password: string): boolean {
+  function enter(token: string, user: UserRecord, entries: [string, string][]): void {
+    state.user = user;
+    state.token = token;
+    for (const [key, value] of entries) storage.setItem(key, value);
+    socket.connect(token);
+    ui.showScreen('lobbyScreen');
+    ui.updateUserInfo();
+  }
+
+  /** Sends the form to the account server; true once signed in, false after a refusal (shown). */
+  async function ask(path: string, body: Record<string, string>): Promise<boolean> {
+    const reply = await deps.fetch(deps.accountUrl + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const record: unknown = await reply.json();
+    const parsed = parsePasswordLoginReply(record);
+    if (!parsed.ok) throw new Error(parsed.error);
+    if (!parsed.value.success) {
+      ui.showError(accountText(parsed.value.error || WRONG_LOGIN_TEXT));
+      return false;
+    }
+    const user = signedInUser(record) ?? parsed.value.user;
+    enter(parsed.value.token, { ...user, guest: false }, passwordSignInEntries(parsed.value.token, user));
+    return true;
+  }
+
+  /** Signs in an account: the lengths first, then the account server checks the password. */
+  async function login(username: string, password: string): Promise<boolean> {
     if (length(username) < 3) {
       ui.showError(TEXTS.usernameShort);
       return false;
@@ -63,40 +107,49 @@ export function createAuth(deps: AuthDeps) {
       ui.showError(TEXTS.passwordShort4);
       return false;
     }
-    const token = makeToken(random);
-    const user: UserRecord = { id: newUserId(), username, rating: STARTING_RATING };
-    state.user = user;
-    state.token = token;
-    storage.setItem('token', token);
-    storage.setItem('user', JSON.stringify(user));
-    socket.connect(token);
-    ui.showScreen('lobbyScreen');
-    ui.updateUserInfo();
-    return true;
-  }
-
-  function login(username: string, password: string): boolean {
     try {
-      return signIn(username, password);
+      return await ask(PASSWORD_LOGIN_PATH, { login: username, password });
     } catch (error) {
       ui.showError(`${TEXTS.loginFailed}${describe(error)}`);
       return false;
     }
   }
 
-  function register(username: string, password: string): boolean {
+  /** Makes an account (the user name is its login and its display name) and signs it in. */
+  async function register(username: string, password: string): Promise<boolean> {
+    if (length(username) < 3) {
+      ui.showError(TEXTS.usernameShort);
+      return false;
+    }
+    if (length(password) < 6) {
+      ui.showError(TEXTS.passwordShort6);
+      return false;
+    }
     try {
-      if (length(username) < 3) {
-        ui.showError(TEXTS.usernameShort);
-        return false;
-      }
-      if (length(password) < 6) {
-        ui.showError(TEXTS.passwordShort6);
-        return false;
-      }
-      return signIn(username, password);
+      return await ask(REGISTER_PATH, { login: username, password, username });
     } catch (error) {
       ui.showError(`${TEXTS.registerFailed}${describe(error)}`);
+      return false;
+    }
+  }
+
+  /** Plays at once without an account, under the name typed: a guest session with a token made here. */
+  function guest(nameField: string): boolean {
+    const username = nameField.trim();
+    if (!username) {
+      ui.showError(LABELS.guestNameNeeded);
+      return false;
+    }
+    try {
+      const token = makeToken(random);
+      const user: UserRecord = { id: newGuestId(), username, rating: STARTING_RATING, guest: true };
+      enter(token, user, [
+        ['token', token],
+        ['user', JSON.stringify(user)],
+      ]);
+      return true;
+    } catch (error) {
+      ui.showError(`${TEXTS.loginFailed}${describe(error)}`);
       return false;
     }
   }
@@ -105,14 +158,19 @@ export function createAuth(deps: AuthDeps) {
     state.user = null;
     state.token = null;
     try {
-      storage.removeItem('token');
-      storage.removeItem('user');
+      for (const key of SIGNIN_ENTRY_KEYS) storage.removeItem(key);
     } catch (error) {
       log(`stored sign-in could not be removed: ${describe(error)}`);
     }
     socket.disconnect();
     ui.showScreen('loginScreen');
     return false;
+  }
+
+  /** The lobby server refused a guest's name (it belongs to an account): back to the sign-in screen; the connection shows the reason. */
+  function handleServerError(message: string): void {
+    if (message !== LOBBY_ERRORS.guestNameTaken || !state.user?.guest) return;
+    logout();
   }
 
   /** Takes up a stored sign-in (the lobby's own or the portal's) at start. */
@@ -151,5 +209,5 @@ export function createAuth(deps: AuthDeps) {
     if (visible && !socket.isConnected && state.token) socket.connect(state.token);
   }
 
-  return { login, register, logout, checkAuth, handleVisibility };
+  return { login, register, guest, logout, checkAuth, handleVisibility, handleServerError };
 }

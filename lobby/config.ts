@@ -1,7 +1,9 @@
 // The lobby client's configuration, card vocabulary and its one state record.
 import { RANKS as RULE_RANKS } from '../rules/cards.ts';
+import { RESTART_BACKOFF } from '../client/restart-backoff.ts';
 import type { WireCard, WirePlayer, WireRound } from '../protocol/lobby.ts';
 import { readPageSettings, type PageSettings } from '../protocol/settings.ts';
+import { accountBase } from '../client/account-server.ts';
 
 export interface LobbyConfig {
   WS_URL: string; // the lobby server's WebSocket address (ws:// or wss://)
@@ -9,7 +11,12 @@ export interface LobbyConfig {
   MAX_RECONNECT_ATTEMPTS: number; // attempts allowed after a loss before giving up
   PING_INTERVAL: number; // ms between two keep-alive pings
   TURN_TIME: number; // seconds of a turn at a lobby table (the server's clock)
+  ACCOUNT_URL: string; // the account server (password sign-in and registration), no trailing slash
+  RESTART_MAX_ATTEMPTS: number; // attempts to come back to a restarting server before giving up
+  RESTART_BACKOFF: number; // ms of the second attempt's delay after a restart (the first goes at once); it doubles each time
+  RESTART_BACKOFF_MAX: number; // the longest such delay, in ms; each is drawn from the upper half of its step
 }
+
 
 /** The deployment's address, else an unencrypted address on port 8080 of the page's host, no path. */
 export function lobbyWsUrl(settings: PageSettings, hostname: string): string {
@@ -18,6 +25,7 @@ export function lobbyWsUrl(settings: PageSettings, hostname: string): string {
 }
 
 const pageHost = typeof location === 'undefined' ? 'localhost' : location.hostname;
+const pagePlace = (typeof location === 'undefined' ? { protocol: 'http:', hostname: 'localhost' } : location) as Location;
 
 export const CONFIG: Readonly<LobbyConfig> = Object.freeze({
   WS_URL: lobbyWsUrl(readPageSettings(), pageHost),
@@ -25,6 +33,10 @@ export const CONFIG: Readonly<LobbyConfig> = Object.freeze({
   MAX_RECONNECT_ATTEMPTS: 5,
   PING_INTERVAL: 30000,
   TURN_TIME: 15,
+  ACCOUNT_URL: accountBase(readPageSettings(), pagePlace),
+  RESTART_MAX_ATTEMPTS: RESTART_BACKOFF.attempts,
+  RESTART_BACKOFF: RESTART_BACKOFF.base,
+  RESTART_BACKOFF_MAX: RESTART_BACKOFF.max,
 });
 
 export const SUITS = Object.freeze({ SPADES: '♠', CLUBS: '♣', DIAMONDS: '♦', HEARTS: '♥' } as const);
@@ -38,6 +50,7 @@ export interface UserRecord {
   username: string; // display name
   rating?: number | null; // rating points, shown after "ELO: " (our server's record always has it)
   elo?: number | null; // the same under the name another server may use; shown in preference to `rating`
+  guest?: boolean; // a guest session: the lobby sends its name in `hello`
 }
 
 /** The client's state record: one per page, shared by the connection, the game and the screens. */

@@ -22,11 +22,17 @@ export function setupEventListeners({ doc, ui, game, auth, confirm }: ControlDep
       action();
     });
 
+  let busy = false; // one sign-in request at a time
   const submit = (purpose: 'login' | 'register') => {
     const entry = readForm(input('usernameInput').value, input('passwordInput').value, purpose);
-    if (!entry.ok) ui.showError(entry.error);
-    else if (purpose === 'login') auth.login(entry.username, entry.password);
-    else auth.register(entry.username, entry.password);
+    if (!entry.ok) return ui.showError(entry.error);
+    if (busy) return;
+    busy = true;
+    const done = purpose === 'login' ? auth.login(entry.username, entry.password) : auth.register(entry.username, entry.password);
+    void done.finally(() => {
+      busy = false;
+      input('passwordInput').value = '';
+    });
   };
   const sendChat = () => {
     const field = input('chatInput');
@@ -37,6 +43,7 @@ export function setupEventListeners({ doc, ui, game, auth, confirm }: ControlDep
   onEnter('usernameInput', () => submit('login'));
   onEnter('passwordInput', () => submit('login'));
   onClick('registerBtn', () => submit('register'));
+  onClick('guestBtn', () => auth.guest(input('usernameInput').value));
   onClick('createTableBtn', () => game.joinTable());
   onClick('quickPlayBtn', () => game.joinTable());
   onClick('logoutBtn', () => auth.logout());

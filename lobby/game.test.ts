@@ -5,7 +5,7 @@ import { createGameState } from './config.ts';
 import { setupEventListeners } from './controls.ts';
 import { createGame, handOrder } from './game.ts';
 import { loadLobbyPage } from './lobby-page.test-kit.ts';
-import { TEXTS } from './texts.ts';
+import { LABELS, TEXTS } from './texts.ts';
 import { createUI } from './ui.ts';
 
 const card = (text: string): WireCard => {
@@ -29,6 +29,8 @@ function player(seat: number, hand: WireCard[] | number, extra: Partial<WirePlay
     connected: true,
     isDealer: false,
     rating: 1500,
+    guest: false,
+    holdUntil: null,
     ...extra,
   };
 }
@@ -101,6 +103,42 @@ test('both lobby buttons ask for a table with tableId null and show the loading 
     { type: 'join_table', tableId: null },
     { type: 'join_table', tableId: null },
   ]);
+});
+
+describe('who sits where, and who is away', () => {
+  test('the own seat is next to the hand, the others follow in playing order (left, top, right)', () => {
+    const t = setup();
+    t.receive({ type: 'table_state', state: table('bidding', ['A♥'], 0) });
+    expect([0, 1, 2, 3].map((s) => t.$(`player${s}`).dataset.pos)).toEqual(['right', 'bottom', 'left', 'top']);
+  });
+
+  test('a guest seat shows the guest mark; a held seat its time left, counting down, gone when it is back', () => {
+    const t = setup();
+    const now = Date.now();
+    const state = table('playing', ['A♥'], 0);
+    state.players[2] = { ...state.players[2]!, guest: true };
+    state.players[3] = { ...state.players[3]!, connected: false, holdUntil: now + 45_000 };
+    t.receive({ type: 'table_state', state });
+    expect(t.$('player2').classList.contains('is-guest')).toBe(true);
+    expect(t.$('player0').classList.contains('is-guest')).toBe(false);
+    const mark = () => t.$('player3').querySelector('.offline-mark')!.textContent;
+    expect(mark()).toBe(`${LABELS.offlineFor}45${LABELS.seconds}`);
+    vi.advanceTimersByTime(5_000);
+    expect(mark()).toBe(`${LABELS.offlineFor}40${LABELS.seconds}`);
+    const back = table('playing', ['A♥'], 0);
+    t.receive({ type: 'table_state', state: back });
+    expect([t.$('player3').classList.contains('offline'), mark()]).toEqual([false, '']);
+  });
+
+  test('the last trick of a round leaves the table when the next round is dealt (and before a trump choice)', () => {
+    for (const phase of ['bidding', 'choosing_trump'] as const) {
+      const t = setup();
+      t.receive({ type: 'table_state', state: table('playing', ['A♥'], 0, { currentTrick: { cards: [{ seatIndex: 0, card: card('K♥'), jokerMode: null }] } }) });
+      expect(t.$('player0').querySelector('.player-played-card .card')).not.toBeNull();
+      t.receive({ type: 'table_state', state: table(phase, ['A♥', '7♣'], 0, { stageIndex: 3, currentTrick: null }) });
+      expect([0, 1, 2, 3].map((s) => t.$(`player${s}`).querySelector('.player-played-card')!.childElementCount)).toEqual([0, 0, 0, 0]);
+    }
+  });
 });
 
 describe('table states', () => {

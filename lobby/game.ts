@@ -6,6 +6,7 @@ import { compareHandOrder, makeCard } from '../rules/cards.ts';
 import { SEAT_COUNT } from '../rules/round.ts';
 import {
   jokerModesFor,
+  playerInSeat,
   type ClientMessage,
   type TableState,
   type WireCard,
@@ -46,6 +47,7 @@ export function createGame(deps: GameDeps) {
   let summaryStage: number | null = null; // the round the open score summary belongs to
   let announcedTurn = ''; // the turn last announced, so each is said once
   let countdown: ReturnType<typeof setInterval> | null = null;
+  let offlineTicker: ReturnType<typeof setInterval> | null = null; // counts down the held seats' marks
 
   function register(): void {
     socket.on('table_state', (m) => handleTableState(m.state));
@@ -66,6 +68,8 @@ export function createGame(deps: GameDeps) {
     state.tableId = null;
     lastState = null;
     stopCountdown();
+    if (offlineTicker !== null) clearInterval(offlineTicker);
+    offlineTicker = null;
     // the panels sit above the screens: none may stay up over the lobby
     ui.hideBiddingPanel();
     ui.hideTrumpPanel();
@@ -108,8 +112,11 @@ export function createGame(deps: GameDeps) {
 
   function renderGameState(table: TableState): void {
     ui.updateRoundInfo(table.currentRound);
+    ui.placeSeats(state.mySeatIndex);
+    // a new round (or its trump choice) starts with an empty table: the last trick of the round before is gone
+    if (table.phase === 'bidding' || table.phase === 'choosing_trump') ui.clearPlayedCards();
     for (let seat = 0; seat < SEAT_COUNT; seat++) {
-      const player = table.players[seat];
+      const player = playerInSeat(table.players, seat);
       if (!player) {
         ui.clearSeat(seat);
         continue;
@@ -135,7 +142,18 @@ export function createGame(deps: GameDeps) {
     }
     ui.setMyTurn(state.isMyTurn);
     updateCountdown(table);
+    updateOfflineMarks(table);
     announceTurn(table);
+  }
+
+  function updateOfflineMarks(table: TableState): void {
+    if (offlineTicker !== null) clearInterval(offlineTicker);
+    offlineTicker = null;
+    if (ui.updateOfflineMarks(table.players, now())) {
+      offlineTicker = setInterval(() => {
+        if (lastState === table) ui.updateOfflineMarks(table.players, now());
+      }, 1000);
+    }
   }
 
   function handleBiddingPhase(table: TableState): void {
@@ -212,7 +230,7 @@ export function createGame(deps: GameDeps) {
   function handleTrickResult(message: MessageOf<'trick_result'>): void {
     log(`trick taken by seat ${message.winner ?? 'unknown'}`);
     ui.markTrickTaken(message.winner);
-    const winner = message.winner === null ? undefined : state.players[message.winner];
+    const winner = message.winner === null ? undefined : playerInSeat(state.players, message.winner);
     if (winner) ui.announce(`${LABELS.trickTakenBy}${winner.username}`);
     // the taken trick leaves the table; a card of the next trick already played stays in view
     setTimeout(() => ui.clearTakenCards(), TRICK_CLEAR_DELAY);
@@ -275,7 +293,7 @@ export function createGame(deps: GameDeps) {
   function announceTurn(table: TableState): void {
     const round = table.currentRound;
     const seat = round?.currentTurnSeat ?? -1;
-    const player = table.players[seat];
+    const player = playerInSeat(table.players, seat);
     if (!round || !player || (table.phase !== 'bidding' && table.phase !== 'playing' && table.phase !== 'choosing_trump')) return;
     const key = `${table.tableId}:${round.stageIndex}:${table.phase}:${seat}:${round.currentTrick?.cards.length ?? 0}`;
     if (key === announcedTurn) return;

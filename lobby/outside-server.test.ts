@@ -87,10 +87,11 @@ describe('a server that answers in the shapes the lobby protocol allows', () => 
   const everyone = () => expect([0, 2, 3].map(backs)).toEqual([3, 3, 3]);
   const cases: [string, unknown[], Check][] = [
     [
-      'waiting: two seats filled, no round yet',
+      'waiting: an empty seat given as null, the user in the next, no round yet',
       [LOBBY.waiting],
       () => {
-        expect([text('phaseMessage'), $('player1').classList.contains('is-me'), $('player2').classList.contains('empty-seat')]).toEqual([LABELS.waitingPlayers, true, true]);
+        const empty = [0, 1, 2, 3].map((s) => $(`player${s}`).classList.contains('empty-seat'));
+        expect([text('phaseMessage'), $('player1').classList.contains('is-me'), empty]).toEqual([LABELS.waitingPlayers, true, [true, false, true, true]]);
       },
     ],
     [

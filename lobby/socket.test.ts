@@ -118,6 +118,18 @@ describe('opening and keep-alive', () => {
     expect(last().sent).toEqual([{ type: 'hello', token: 'tok-1' }, { type: 'leave_table' }]);
   });
 
+  test.each([
+    ['a guest names itself', { id: '1', username: 'Nika', guest: true }, { type: 'hello', token: 't', name: 'Nika' }],
+    ['an account is named by the server', { id: 'user_1', username: 'Nino', guest: false }, { type: 'hello', token: 't' }],
+    ['a record of the portal (no guest mark)', { id: 'user_1', username: 'Nino' }, { type: 'hello', token: 't' }],
+  ])('hello: %s', (_case, user, hello) => {
+    const { manager, last, state } = setup();
+    state.user = user;
+    void manager.connect('t');
+    last().open();
+    expect(last().sent).toEqual([hello]);
+  });
+
   test('the first ping goes 30000 ms after the opening, then every 30000 ms, and none while closed', () => {
     const { manager, last } = setup();
     void manager.connect('t');

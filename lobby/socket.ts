@@ -2,15 +2,22 @@
 // keep-alive ping, handlers then default handling for every frame, and a
 // bounded reconnection after a loss.
 //
+// A server that restarts says so (`restarting`) and closes with 1012: the
+// manager then comes back at once, and after that with a growing delay with
+// jitter (so that thousands of pages do not return in the same millisecond),
+// showing a notice instead of the lost-connection text; the server gives the
+// seat back on `hello`. Any other close keeps the fixed 3000 ms steps.
+//
 // There is never more than one live connection: `connect` reuses an opening or
 // open connection for the same token (and retires one for another token), and
 // cancels a pending reconnection, so a reconnect delay that ends after a fresh
 // sign-in, or the page becoming visible while a connection is opening, never
 // opens a second one beside the first.
 import { decodeFrame } from '../protocol/frame.ts';
-import { parseServerMessage, UNKNOWN_TYPE, type ClientMessage, type ServerMessage, type ServerMessageType } from '../protocol/lobby.ts';
+import { CLOSE_RESTART, RESTART_NOTICE, parseServerMessage, UNKNOWN_TYPE, type ClientMessage, type ServerMessage, type ServerMessageType } from '../protocol/lobby.ts';
 import { CONFIG, GAME_STATE, type GameStateRecord, type LobbyConfig } from './config.ts';
 import { TEXTS } from './texts.ts';
+import { restartDelay } from '../client/restart-backoff.ts';
 
 
 const CONNECTING = 0;
@@ -31,7 +38,9 @@ export type MessageOf<T extends ServerMessageType> = Extract<ServerMessage, { ty
 type AnyHandler = (message: ServerMessage) => void;
 
 export interface SocketDeps {
-  config: Pick<LobbyConfig, 'WS_URL' | 'RECONNECT_DELAY' | 'MAX_RECONNECT_ATTEMPTS' | 'PING_INTERVAL'>;
+  config: Pick<LobbyConfig, 'WS_URL' | 'RECONNECT_DELAY' | 'MAX_RECONNECT_ATTEMPTS' | 'PING_INTERVAL'> &
+    Partial<Pick<LobbyConfig, 'RESTART_MAX_ATTEMPTS' | 'RESTART_BACKOFF' | 'RESTART_BACKOFF_MAX'>>; // the restart steps default to CONFIG's
+  random?: () => number; // the jitter of the delays after a restart; Math.random by default
   state: GameStateRecord; // where `hello` puts the user and where a reconnection finds the token
   createSocket: (url: string) => WebSocketLike;
   log: (line: string) => void;
@@ -41,7 +50,9 @@ export interface SocketDeps {
 export interface SocketDisplay {
   showError: (message: string) => void;
   userChanged: () => void;
-  connectionChanged: (connected: boolean) => void;
+  connectionChanged: (connected: boolean, backSoon?: boolean) => void; // backSoon: the server is restarting and the page is coming back
+  /** The server's restart notice while the page waits for it to come back; null once it is back (or given up). */
+  restartNotice?: (text: string | null) => void;
   /** A frame nothing of which could be used (its type when it named one); the connection stays up. */
   unusableFrame?: (type: string | null) => void;
 }
@@ -59,6 +70,7 @@ export class SocketManager {
   private opening: Promise<boolean> | null = null; // completion of the current connection's opening
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null; // the pending reconnect delay
   private dropped: WebSocketLike | null = null; // a connection that `disconnect` closed, whose close is still due
+  private restart: { notice: string; attempts: number } | null = null; // the server is restarting: its notice and the attempts made since
 
   constructor(deps: SocketDeps) {
     this.deps = deps;
@@ -93,8 +105,15 @@ export class SocketManager {
         this.isConnected = true;
         this.reconnectAttempts = 0;
         this.opening = null;
-        ws.send(JSON.stringify({ type: 'hello', token } satisfies ClientMessage));
+        const user = this.deps.state.user;
+        // a guest is named by what it typed; an account's name comes from the server
+        const hello: ClientMessage = user?.guest ? { type: 'hello', token, name: user.username } : { type: 'hello', token };
+        ws.send(JSON.stringify(hello));
         this.startPing();
+        if (this.restart) {
+          this.restart = null;
+          this.display.restartNotice?.(null);
+        }
         this.display.connectionChanged(true);
         resolve(true);
       };
@@ -105,9 +124,9 @@ export class SocketManager {
         this.deps.log('lobby connection error');
         resolve(false);
       };
-      ws.onclose = () => {
+      ws.onclose = (event) => {
         resolve(false);
-        this.closed(ws);
+        this.closed(ws, (event as { code?: unknown } | null)?.code);
       };
     });
     return this.opening;
@@ -160,6 +179,11 @@ export class SocketManager {
       case 'error':
         this.display.showError(message.message);
         break;
+      case 'restarting':
+        // the close (1012) follows; from now on the page comes back as soon as it can
+        this.restart = { notice: message.message, attempts: 0 };
+        this.display.restartNotice?.(message.message);
+        break;
       case 'pong':
         break;
       default:
@@ -191,19 +215,41 @@ export class SocketManager {
     }
   }
 
-  private closed(ws: WebSocketLike): void {
+  private closed(ws: WebSocketLike, code: unknown): void {
     if (ws === this.ws) {
       this.ws = null;
       this.wsToken = null;
       this.opening = null;
       this.isConnected = false;
       this.stopPing();
-      this.display.connectionChanged(false);
-      this.attemptReconnect();
+      if (code === CLOSE_RESTART && !this.restart) this.restart = { notice: RESTART_NOTICE, attempts: 0 };
+      this.display.connectionChanged(false, this.restart !== null);
+      if (this.restart) this.comeBackSoon(this.restart);
+      else this.attemptReconnect();
     } else if (ws === this.dropped) {
       this.dropped = null;
       if (!this.ws) this.attemptReconnect();
     }
+  }
+
+  /** After a restart: the first attempt at once, then delays doubling up to a cap, each drawn from its upper half. */
+  private comeBackSoon(restart: { notice: string; attempts: number }): void {
+    const { RESTART_MAX_ATTEMPTS, RESTART_BACKOFF, RESTART_BACKOFF_MAX } = { ...CONFIG, ...this.deps.config };
+    if (restart.attempts >= RESTART_MAX_ATTEMPTS) {
+      this.restart = null;
+      this.display.restartNotice?.(null);
+      this.deps.log('lobby server did not come back; reconnection given up');
+      this.display.showError(TEXTS.lostConnection);
+      return;
+    }
+    this.display.restartNotice?.(restart.notice);
+    const delay = restartDelay(restart.attempts++, (this.deps.random ?? Math.random)(), { base: RESTART_BACKOFF, max: RESTART_BACKOFF_MAX });
+    this.cancelReconnect();
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      const token = this.deps.state.token;
+      if (token && !this.ws) void this.connect(token);
+    }, delay);
   }
 
   private attemptReconnect(): void {

@@ -1,6 +1,10 @@
 // The lobby client's texts. TEXTS are the system's fixed texts; LABELS name the page's own controls.
+// Each is read through the portal's translation table (keys "lobby.text.<name>" and
+// "lobby.label.<name>"): a new text needs only its Georgian here and its other
+// languages in protocol/translations.json.
+import { texts } from '../client/i18n.ts';
 
-export const TEXTS = {
+export const TEXTS = texts('lobby.text', {
   lostConnection: 'კავშირი დაკარგულია. გთხოვთ განაახლოთ გვერდი.', // reconnection given up
   biddingPhase: 'ნიციპის ფაზა', // phase line while bidding
   waitYourTurn: 'დაელოდეთ თქვენს ჯერს!', // a card pressed out of turn
@@ -34,11 +38,11 @@ export const TEXTS = {
   chooseTrump: 'აირჩიეთ კოზირი', // title of the dealer's trump choice
   fillForbidden: 'შევსება აკრძალულია', // hint on the forbidden last bid
   eloPrefix: 'ELO: ', // user badge: rating
-  tokenPrefix: 'mock_token_', // local sign-in token
-} as const;
+  tokenPrefix: 'mock_token_', // guest session token
+});
 
 /** The page's own texts set from code (the markup holds the rest). */
-export const LABELS = {
+export const LABELS = texts('lobby.label', {
   jokerLed: 'ჯოკერი: აირჩიეთ ფერი',
   roundScores: 'რაუნდის შედეგები',
   finalScores: 'საბოლოო შედეგები',
@@ -48,8 +52,12 @@ export const LABELS = {
   trickTakenBy: 'ხელი აიღო: ',
   notBidYet: '…',
   offline: 'სერვერთან კავშირი არ არის',
+  reconnecting: 'ხელახლა ვუკავშირდებით სერვერს…', // the server is restarting and the page is on its way back
   emptySeat: 'თავისუფალი ადგილი',
   waitingPlayers: 'მოთამაშეების მოლოდინი…',
   choosingTrump: 'დამრიგებელი ირჩევს კოზირს…',
+  guestNameNeeded: 'სტუმრად სათამაშოდ ჩაწერეთ სახელი, რომლითაც სხვები დაგინახავენ.',
+  offlineFor: 'კავშირი გაწყდა · ბოტი ჩაანაცვლებს ',
+  seconds: ' წმ-ში',
   unreadableFrame: 'სერვერის შეტყობინების წაკითხვა ვერ მოხერხდა.', // a frame from the server that could not be used at all
-} as const;
+});

@@ -5,7 +5,7 @@
 import type { FinalScoreRow, RoundScoreRow, WireCard, WireJokerMode, WirePlayer, WireRound } from '../protocol/lobby.ts';
 import { decodeJokerMode } from '../protocol/lobby.ts';
 import type { GameStateRecord } from './config.ts';
-import { cardInWords, SUIT_WORDS as SUIT_NAMES } from '../rules/card-words.ts';
+import { cardInWords, SUIT_WORDS as SUIT_NAMES } from '../client/card-words.ts';
 import { isRedSuit, SUITS } from '../rules/cards.ts';
 import { SEAT_COUNT } from '../rules/round.ts';
 import { LABELS, TEXTS } from './texts.ts';
@@ -70,6 +70,22 @@ export function declarationText(mode: WireJokerMode): string {
   if (!decoded) return '';
   if (decoded.kind === 'HIGH' || decoded.kind === 'TAKE') return `${decoded.kind === 'HIGH' ? TEXTS.high : TEXTS.take} ${decoded.suit}`;
   return (decoded.kind === 'CUT' ? TEXTS.cut : TEXTS.fold).replace(/ \(.*\)$/, '');
+}
+
+/** Where each seat's view sits: the user's own seat at the bottom, next to the hand, then left, top and right in playing order. */
+export const SEAT_POSITIONS = ['bottom', 'left', 'top', 'right'] as const;
+export type SeatPosition = (typeof SEAT_POSITIONS)[number];
+
+/** The place of `seat` at a table where the user sits at `mySeat` (not seated: seat 0 on top, as the page's markup has it). */
+export function seatPosition(seat: number, mySeat: number): SeatPosition {
+  const from = mySeat >= 0 ? mySeat : 2;
+  return SEAT_POSITIONS[(((seat - from) % SEAT_COUNT) + SEAT_COUNT) % SEAT_COUNT]!;
+}
+
+/** "კავშირი გაწყდა · ბოტი ჩაანაცვლებს 45 წმ-ში" for a held seat; empty when the seat is not held. */
+export function offlineText(holdUntil: number | null, now: number): string {
+  if (holdUntil === null) return '';
+  return `${LABELS.offlineFor}${Math.max(0, Math.ceil((holdUntil - now) / 1000))}${LABELS.seconds}`;
 }
 
 export function bidText(bid: WirePlayer['bid']): string {
@@ -265,7 +281,26 @@ export function createUI(deps: UiDeps) {
     seat.classList.toggle('is-me', player.seatIndex === state.mySeatIndex && state.mySeatIndex >= 0);
     seat.classList.toggle('is-bot', player.isBot);
     seat.classList.toggle('is-dealer', player.isDealer);
+    seat.classList.toggle('is-guest', player.guest === true);
     seat.classList.toggle('offline', !player.connected);
+    if (player.connected) set('offline-mark', '');
+  }
+
+  /** Turns the seat views so that the user's own seat sits next to the hand. */
+  function placeSeats(mySeat: number): void {
+    for (let s = 0; s < SEAT_COUNT; s++) byId(`player${s}`)?.setAttribute('data-pos', seatPosition(s, mySeat));
+  }
+
+  /** The time left on each held seat's mark; returns whether any seat is held. */
+  function updateOfflineMarks(players: readonly WirePlayer[], now: number): boolean {
+    let held = false;
+    for (const player of players) {
+      const mark = seatPart(player.seatIndex, 'offline-mark');
+      const text = player.connected ? '' : offlineText(player.holdUntil ?? null, now) || LABELS.offlineFor.split(' · ')[0]!;
+      if (mark && mark.textContent !== text) mark.textContent = text;
+      held ||= !player.connected;
+    }
+    return held;
   }
 
   function clearSeat(playerIndex: number): void {
@@ -275,7 +310,9 @@ export function createUI(deps: UiDeps) {
       const e = seat.querySelector(`.${part}`);
       if (e) e.textContent = part === 'player-name' ? LABELS.emptySeat : '';
     }
-    seat.classList.remove('active-turn', 'is-me', 'is-bot', 'is-dealer', 'offline');
+    seat.classList.remove('active-turn', 'is-me', 'is-bot', 'is-dealer', 'offline', 'is-guest');
+    const mark = seat.querySelector('.offline-mark');
+    if (mark) mark.textContent = '';
     seat.classList.add('empty-seat');
     renderPlayerCards(playerIndex, 0);
   }
@@ -515,6 +552,7 @@ export function createUI(deps: UiDeps) {
         ...rankFinalScores(finalScores).map((row, i) => {
           const place = i + 1;
           const li = make('li', `final-row place-${place}`);
+          li.dataset.playerId = String(row.id ?? ''); // the play-again marks find the row by it
           li.append(
             make('span', 'medal', MEDALS[i] ?? ''),
             doc.createTextNode(`${place}. `),
@@ -584,14 +622,29 @@ export function createUI(deps: UiDeps) {
     if (elo) elo.textContent = `${TEXTS.eloPrefix}${typeof rating === 'number' ? rating : '—'}`;
   }
 
-  function setConnected(connected: boolean): void {
+  function setConnected(connected: boolean, backSoon = false): void {
     for (const id of ['createTableBtn', 'quickPlayBtn']) {
       const b = byId(id) as HTMLButtonElement | null;
       if (b) b.disabled = !connected;
     }
     const note = byId('connectionNote');
-    if (note) note.textContent = connected ? '' : LABELS.offline;
-    doc.body.dataset.connection = connected ? 'open' : 'closed';
+    if (note) note.textContent = connected ? '' : backSoon ? LABELS.reconnecting : LABELS.offline;
+    doc.body.dataset.connection = connected ? 'open' : backSoon ? 'restarting' : 'closed';
+  }
+
+  /** The server's restart notice over every screen while the page comes back; null hides it. */
+  function showRestartNotice(text: string | null): void {
+    const banner = byId('restartNotice');
+    if (!banner) return;
+    banner.replaceChildren();
+    banner.hidden = text === null;
+    if (text === null) return;
+    const line = doc.createElement('span');
+    line.textContent = text;
+    const sub = doc.createElement('span');
+    sub.className = 'restart-sub';
+    sub.textContent = LABELS.reconnecting;
+    banner.append(line, sub);
   }
 
   function showPhaseMessage(message: string): void {
@@ -630,12 +683,15 @@ export function createUI(deps: UiDeps) {
     showError,
     updateUserInfo,
     setConnected,
+    showRestartNotice,
     createCardElement,
     createCardBack,
     renderHand,
     setMyTurn,
     renderPlayerCards,
     updatePlayerInfo,
+    placeSeats,
+    updateOfflineMarks,
     clearSeat,
     showPlayedCard,
     clearPlayedCards,

@@ -4,6 +4,7 @@
 import { FACEBOOK_SIGNIN_PATH, parseProviderSignInReply } from '../protocol/signin.ts';
 import { facebookReady, type FacebookApi, type FacebookLoginAnswer } from './facebook-sdk.ts';
 import { platform } from './platform.ts';
+import { localServerText } from './server-texts.ts';
 import { completeProviderSignIn } from './session.ts';
 import { say } from './texts.ts';
 
@@ -53,5 +54,5 @@ export async function handleFacebookLogin(): Promise<void> {
     p.alert(say('FACEBOOK_CONNECTION_ERROR'));
     return;
   }
-  p.alert(say('SIGNIN_REFUSED') + (typeof fields.error === 'string' && fields.error ? fields.error : say('UNKNOWN_ERROR')));
+  p.alert(say('SIGNIN_REFUSED') + (typeof fields.error === 'string' && fields.error ? localServerText(fields.error) : say('UNKNOWN_ERROR')));
 }

@@ -2,6 +2,7 @@
 // Google's own button; the ID token goes to our server, which verifies it.
 import { GOOGLE_SIGNIN_PATH, parseProviderSignInReply } from '../protocol/signin.ts';
 import { platform } from './platform.ts';
+import { localServerText } from './server-texts.ts';
 import { completeProviderSignIn } from './session.ts';
 import { say } from './texts.ts';
 
@@ -86,7 +87,7 @@ export async function handleGoogleCallback(answer: { credential?: string }): Pro
     const record: unknown = isJson ? JSON.parse(body) : undefined;
     const fields = typeof record === 'object' && record !== null ? (record as Record<string, unknown>) : {};
     if (reply.status < 200 || reply.status > 299) {
-      const why = typeof fields.message === 'string' ? fields.message : body;
+      const why = typeof fields.message === 'string' ? localServerText(fields.message) : body;
       throw new SignInFailure(`${reply.status} ${reply.statusText}: ${why}`);
     }
     if (record === undefined) throw new SignInFailure('the answer is not JSON');
@@ -96,7 +97,7 @@ export async function handleGoogleCallback(answer: { credential?: string }): Pro
       completeProviderSignIn(parsed.value.token, fields.user, true);
       return;
     }
-    p.alert(say('SIGNIN_REFUSED') + (typeof fields.message === 'string' ? fields.message : ''));
+    p.alert(say('SIGNIN_REFUSED') + (typeof fields.message === 'string' ? localServerText(fields.message) : ''));
   } catch (error) {
     const description = error instanceof Error ? error.message : String(error);
     p.log(`Google sign-in failed: ${description}`);

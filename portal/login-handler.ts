@@ -1,12 +1,13 @@
 // The sign-in controls of the home page: the Google and Facebook buttons, the
 // password form of the login popup, the signed-in check at load and the
 // profile menu that takes the sign-in buttons' place.
-import { parsePasswordLoginReply, PASSWORD_LOGIN_PATH } from '../protocol/signin.ts';
+import { parsePasswordLoginReply, PASSWORD_LOGIN_PATH, signedInUser } from '../protocol/signin.ts';
 import { handleFacebookLogin } from './facebook-auth.ts';
 import { handleGoogleLogin } from './google-auth.ts';
 import { platform, whenLoaded } from './platform.ts';
 import { POPUP_ID } from './popup.ts';
-import { handleLogout, isWebAddress, showAvatar, USER_KEY } from './session.ts';
+import { localServerText } from './server-texts.ts';
+import { handleLogout, isWebAddress, showAvatar, storePasswordSignIn, USER_KEY } from './session.ts';
 import { say, TEXTS } from './texts.ts';
 
 export const FACEBOOK_TARGET = '#facebook-login';
@@ -35,6 +36,20 @@ export function wireProviderButtons(handlers: SignInHandlers = { google: handleG
       else platform().log('Facebook sign-in is not available on this page');
     });
   }
+}
+
+/**
+ * Buttons of a provider whose sign-in the server has switched off (no id
+ * announced) are not shown: they could only say that the library never loads.
+ * With neither provider, the "or" line between them and the form goes too.
+ */
+export function hideSwitchedOffProviders(settings: { googleClientId?: string; facebookAppId?: string }): void {
+  const hide = (selector: string) => {
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) el.hidden = true;
+  };
+  if (!settings.googleClientId) hide('.button-gl');
+  if (!settings.facebookAppId) hide('.button-fb, .footer-social-btn.footer-fb');
+  if (!settings.googleClientId && !settings.facebookAppId) hide('.provider-buttons, .popup-or, .popup-intro');
 }
 
 /** The login popup's form: login and password to the account server, then its redirect. */
@@ -69,13 +84,22 @@ async function submitPassword(base: string, login: string, password: string): Pr
     p.alert(say('PASSWORD_CONNECTION_ERROR'));
     return;
   }
+  showPasswordReply(record, 'PASSWORD_SUCCESS');
+}
+
+/**
+ * The account server's answer to a password sign-in or a registration: on
+ * success every page's sign-in entries are stored (the full user record when
+ * the server sent one), the success is told, and the page goes to the
+ * answer's address; a refusal is told in the page's language.
+ */
+export function showPasswordReply(record: unknown, success: 'PASSWORD_SUCCESS' | 'REGISTERED'): void {
+  const p = platform();
   const parsed = parsePasswordLoginReply(record);
   if (parsed.ok && parsed.value.success) {
-    const { token, user, redirect } = parsed.value;
-    p.storage.setItem('jwt_token', token);
-    p.storage.setItem('username', user.username);
-    p.storage.setItem('user_id', String(user.id));
-    p.alert(say('PASSWORD_SUCCESS'));
+    const { token, redirect } = parsed.value;
+    storePasswordSignIn(token, signedInUser(record) ?? parsed.value.user);
+    p.alert(say(success));
     // without an address from the server the home page is where a signed-in visitor goes
     const target = redirect ?? HOME_ADDRESS;
     if (isWebAddress(target)) p.navigate(target);
@@ -89,7 +113,7 @@ async function submitPassword(base: string, login: string, password: string): Pr
     return;
   }
   const error = parsed.ok && !parsed.value.success ? parsed.value.error : '';
-  p.alert(say('ERROR_PREFIX') + (error || say('WRONG_LOGIN')));
+  p.alert(say('ERROR_PREFIX') + (error ? localServerText(error) : say('WRONG_LOGIN')));
 }
 
 // -- signed-in user and the profile menu --

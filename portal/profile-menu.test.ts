@@ -87,9 +87,9 @@ describe('the profile menu', () => {
     expect([$('#profileMenu')!.hidden, document.activeElement]).toEqual([true, $('.profile-avatar')]);
   });
 
-  test('logout removes token and user only, then reloads', () => {
-    const kept = { pendingGame: '/lobby/', jwt_token: 'J', username: 'n', user_id: '1', language: 'en' };
-    const rec = recordingPlatform({ ...kept, token: 'T', user: '{"username":"Nino"}' });
+  test('logout removes every sign-in entry (the three of a password sign-in too), keeps the game and the language, then reloads', () => {
+    const kept = { pendingGame: '/lobby/', language: 'en' };
+    const rec = recordingPlatform({ ...kept, token: 'T', user: '{"username":"Nino"}', jwt_token: 'J', username: 'n', user_id: '1' });
     checkExistingUser();
     const event = new MouseEvent('click', { bubbles: true, cancelable: true });
     $('#profileMenu a[href="#logout"]')!.dispatchEvent(event);

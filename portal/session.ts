@@ -1,12 +1,15 @@
 // The signed-in state in the per-user store, shared by every page of the
-// system: `token` and `user` (a provider sign-in writes both, logout removes
-// both), and `pendingGame`, the game a signed-out visitor chose.
+// system: `token` and `user` (every sign-in writes both, logout removes
+// both; a password sign-in also keeps `jwt_token`, `username` and `user_id`),
+// and `pendingGame`, the game a signed-out visitor chose.
+import { passwordSignInEntries, SIGNIN_ENTRY_KEYS } from '../protocol/signin.ts';
 import { platform } from './platform.ts';
 import { closePopup, popupElement } from './popup.ts';
 
 export const TOKEN_KEY = 'token';
 export const USER_KEY = 'user';
 export const PENDING_GAME_KEY = 'pendingGame';
+
 export const DEFAULT_AVATAR = '/images/default-avatar.png';
 export const AFTER_SIGNIN_DELAY_MS = 300;
 
@@ -56,10 +59,22 @@ export function isWebAddress(address: string): boolean {
   }
 }
 
-/** Logout: only the signed-in entries go; the remembered game and the language stay. */
+/**
+ * A password sign-in or a registration: `token` and `user` as every page reads
+ * them, and the three entries of the password sign-in besides.
+ */
+export function storePasswordSignIn(token: string, user: { id: string | number; username: string }): void {
+  const { storage } = platform();
+  for (const [key, value] of passwordSignInEntries(token, user)) storage.setItem(key, value);
+}
+
+/** Every signed-in entry goes (so no page still counts the visitor as signed in); the remembered game and the language stay. */
+export function removeSignIn(storage: Pick<Storage, 'removeItem'>): void {
+  for (const key of SIGNIN_ENTRY_KEYS) storage.removeItem(key);
+}
+
 export function handleLogout(): void {
   const p = platform();
-  p.storage.removeItem(TOKEN_KEY);
-  p.storage.removeItem(USER_KEY);
+  removeSignIn(p.storage);
   p.reload();
 }

@@ -153,13 +153,16 @@ describe('accepted sign-ins', () => {
     expect(rec.reloads).toBe(1);
   });
 
-  test('password: the three entries of its own, the alert, then its redirect; token, user and the remembered game untouched', async () => {
-    answering(reply(200, { success: true, token: 'JWT', user: { username: 'nino', id: '42' }, redirect: '/lobby/' }));
+  test.each([
+    ['the full record', { ...USER, id: '42', username: 'nino', provider: 'password' }, { ...USER, id: '42', username: 'nino', provider: 'password' }],
+    ['only the two fields every reply has', { username: 'nino', id: '42' }, { username: 'nino', id: '42' }],
+  ])('password sign-in with %s: token and user as every page reads them, its own three entries, the alert, then its redirect', async (_case, sent, stored) => {
+    answering(reply(200, { success: true, token: 'JWT', user: sent, redirect: '/lobby/' }));
     rec.store.set('pendingGame', '/table/');
     await submitPassword('nino', 'pw');
     expect(requests).toEqual([{ url: 'http://accounts.test:3000/user/login', body: { login: 'nino', password: 'pw' } }]);
     expect([rec.store.get('jwt_token'), rec.store.get('username'), rec.store.get('user_id')]).toEqual(['JWT', 'nino', '42']);
-    expect([rec.store.has('token'), rec.store.has('user'), rec.store.get('pendingGame')]).toEqual([false, false, '/table/']);
+    expect([rec.store.get('token'), JSON.parse(rec.store.get('user') ?? 'null'), rec.store.get('pendingGame')]).toEqual(['JWT', stored, '/table/']);
     expect(rec.alerts).toEqual([ka('PASSWORD_SUCCESS')]);
     expect(rec.navigations).toEqual(['/lobby/']);
   });

@@ -13,6 +13,7 @@ export const TEXTS = {
   WRONG_LOGIN: { key: 'alert.wrongLogin', ka: "არასწორი ელ.ფოსტა ან პაროლი" },
   PASSWORD_CONNECTION_ERROR: { key: 'alert.passwordConnection', ka: "სერვერთან დაკავშირების შეცდომა. გთხოვთ სცადოთ თავიდან." },
   PASSWORD_SUCCESS: { key: 'alert.passwordSuccess', ka: "წარმატებული ავტორიზაცია! გადამისამართება..." },
+  REGISTERED: { key: 'alert.registered', ka: "ანგარიში შეიქმნა! გადამისამართება..." },
   EDIT_PROFILE: { key: 'menu.edit', ka: "პროფილის რედაქტირება" },
   PROFILE_MENU: { key: 'menu.profile', ka: "პროფილის მენიუ" },
   LOGOUT: { key: 'menu.logout', ka: "გასვლა" },

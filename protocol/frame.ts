@@ -29,3 +29,6 @@ export function decodeFrame(raw: unknown): Parsed<Record<string, unknown> & { ty
   if (typeof v.type !== 'string') return { ok: false, error: 'no type' };
   return { ok: true, value: v as Record<string, unknown> & { type: string } };
 }
+
+/** The WebSocket close code of a server that is restarting (service restart): a page comes back at once. */
+export const CLOSE_RESTART = 1012;

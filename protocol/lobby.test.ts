@@ -12,6 +12,9 @@ describe('client frames', () => {
     ['{"type":"play_card","card":{"suit":"♠","rank":"6","isJoker":true},"jokerMode":"TAKE:♥"}', { type: 'play_card', card: { suit: '♠', rank: '6', isJoker: true }, jokerMode: 'TAKE:♥' }],
     ['{"type":"play_card","card":{"suit":"♥","rank":"10"}}', { type: 'play_card', card: { suit: '♥', rank: '10', isJoker: false }, jokerMode: null }],
     ['{"type":"chat_message","text":"  hi  "}', { type: 'chat_message', text: 'hi' }],
+    ['{"type":"invite","tableId":"x"}', { type: 'invite' }],
+    ['{"type":"start_now"}', { type: 'start_now' }],
+    ['{"type":"rematch","seat":2}', { type: 'rematch' }],
   ])('%s is taken as the message it names, extra fields dropped', (frame, value) => {
     expect(parseClientMessage(frame)).toEqual({ ok: true, value });
   });
@@ -71,6 +74,7 @@ describe('server frames', () => {
     ] as Case),
     ['a card count the page cannot show is dropped alone', { tableId: 't', players: [], currentRound: { stageIndex: 3, cardsPerPlayer: -2, currentTurnSeat: 1 } }, (s: TableState) => [s.currentRound?.cardsPerPlayer, s.currentRound?.currentTurnSeat], [null, 1], ['currentRound.cardsPerPlayer']],
     ['a trick entry the page cannot show is dropped alone', { tableId: 't', players: [], currentRound: { stageIndex: 0, cardsPerPlayer: 1, currentTrick: { cards: [{ seatIndex: 0, card: { suit: '♥', rank: 'A' } }, { seatIndex: 1, card: null }] } } }, (s: TableState) => s.currentRound?.currentTrick?.cards.length, 1, ['currentRound.currentTrick.cards[1]']],
+    ['a null for an empty seat is left out, the others keep their seats', { tableId: 't', players: [{ id: 'a' }, null, { id: 'c' }] }, (s: TableState) => s.players.map((p) => [p.id, p.seatIndex]), [['a', 0], ['c', 2]], ['players[1]']],
     ['a round that is not a record is dropped, the players kept', { tableId: 't', players: [{ id: 'a', seatIndex: 0 }], currentRound: 'soon' }, (s: TableState) => [s.currentRound, s.players.length], [null, 1], ['currentRound']],
   ])('%s', (_case, state, read, expected, dropped) => {
     const got = tableState(state);
@@ -95,5 +99,39 @@ describe('server frames', () => {
     ['a type this client does not know', '{"type":"weather"}', UNKNOWN_TYPE],
   ])('%s is refused', (_case, frame, error) => {
     expect(parseServerMessage(frame)).toEqual({ ok: false, error });
+  });
+
+  test.each([
+    { type: 'join_refused', tableId: 't', reason: 'closed' },
+    { type: 'join_refused', reason: 'full' },
+  ])('a refusal %j without a table or a known reason is refused', (m) => {
+    expect(parseServerMessage(JSON.stringify(m)).ok).toBe(false);
+  });
+
+  test('a refused link names its table and one of the three reasons', () => {
+    for (const reason of ['full', 'finished', 'not_found'] as const) {
+      expect(parseServerMessage(JSON.stringify({ type: 'join_refused', tableId: 't', reason }))).toEqual({ ok: true, value: { type: 'join_refused', tableId: 't', reason } });
+    }
+  });
+
+  test('the gathering and rematch fields read with safe defaults when absent or malformed', () => {
+    const base = { tableId: 't', phase: 'match_end', currentRound: null };
+    const player = { id: 'a', seatIndex: 0, username: 'A', hand: [] };
+    const read = (extra: object, p: object = player) => {
+      const parsed = parseServerMessage(JSON.stringify({ type: 'table_state', state: { ...base, players: [p], ...extra } }));
+      if (!parsed.ok || parsed.value.type !== 'table_state') throw new Error('not read');
+      return parsed.value.state;
+    };
+    expect(read({})).toMatchObject({ hostId: null, invited: false, fillDeadline: null, rematchDeadline: null });
+    expect(read({}).players[0]?.rematch).toBe(false);
+    expect(read({ hostId: 'a', invited: true, fillDeadline: 5, rematchDeadline: 7 }, { ...player, rematch: true })).toMatchObject({
+      hostId: 'a',
+      invited: true,
+      fillDeadline: 5,
+      rematchDeadline: 7,
+      players: [{ rematch: true }],
+    });
+    expect(read({ hostId: true, invited: 'yes', rematchDeadline: 'soon' })).toMatchObject({ hostId: null, invited: false, rematchDeadline: null });
+    expect(read({ hostId: 3, invited: 1 })).toMatchObject({ hostId: 3, invited: true }); // a numeric id, a flag given as 1
   });
 });

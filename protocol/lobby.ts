@@ -12,6 +12,8 @@ const RANK_LIST: readonly Rank[] = ['6', '7', '8', '9', '10', 'J', 'Q', 'K', 'A'
 export const MAX_CHAT_LENGTH = 200;
 /** Longest sign-in token accepted in `hello`. */
 export const MAX_TOKEN_LENGTH = 4096;
+/** Longest guest name accepted in `hello`, in UTF-16 units before cleaning (the name shown is cut to 32 characters). */
+export const MAX_GUEST_NAME_LENGTH = 256;
 /** Longest table id accepted in `join_table`. */
 export const MAX_TABLE_ID_LENGTH = 64;
 
@@ -91,6 +93,9 @@ export interface WirePlayer {
   connected: boolean; // false while a person's seat is held after a drop
   isDealer: boolean; // deals this round
   rating: number | null; // the person's rating; null for bots
+  guest?: boolean; // a guest session (no account): shown with a guest mark, never rated among the top players (the parser always sets it)
+  holdUntil?: number | null; // while the seat is held after a drop: ms since the epoch when a bot takes it (the parser always sets it)
+  rematch?: boolean; // pressed "play again" on the final standings
 }
 
 /** What another player's card looks like: nothing but its presence. */
@@ -122,7 +127,15 @@ export interface TableState {
   phase: TablePhase | null; // null on the client: a phase it does not know, which only refreshes the displays
   turnDeadline: number | null; // ms since the epoch when the turn clock moves for the seat to act
   nextRoundDeadline: number | null; // while "round_end": when the next round starts anyway
+  hostId?: WireUserId | null; // the first person seated: may start at once with bots
+  invited?: boolean; // a seated person shared the table's link: it waits longer and is kept from quick play
+  fillDeadline?: number | null; // while "waiting": when bots take the empty seats
+  rematchDeadline?: number | null; // while "match_end": the last moment to press "play again"
 }
+
+/** Why a link's table could not be joined: every seat taken or the match under way, the match over, or no such table. */
+export type JoinRefusal = 'full' | 'finished' | 'not_found';
+export const JOIN_REFUSALS: readonly JoinRefusal[] = ['full', 'finished', 'not_found'];
 
 // ---- records of the other server messages ----
 
@@ -158,7 +171,7 @@ export interface FinalScoreRow {
 // ---- messages ----
 
 export type ClientMessage =
-  | { type: 'hello'; token: string }
+  | { type: 'hello'; token: string; name?: string } // `name`: the name a guest typed (accounts are named by the server)
   | { type: 'ping' }
   | { type: 'join_table'; tableId: string | null }
   | { type: 'leave_table' }
@@ -166,7 +179,10 @@ export type ClientMessage =
   | { type: 'place_bid'; bid: number | 'pass' } // "pass" is a bid of zero tricks
   | { type: 'play_card'; card: WireCard; jokerMode: WireJokerMode | null }
   | { type: 'next_round' }
-  | { type: 'chat_message'; text: string };
+  | { type: 'chat_message'; text: string }
+  | { type: 'invite' } // the person shares the gathering table's link
+  | { type: 'start_now' } // the host starts the match at once, bots in the empty seats
+  | { type: 'rematch' }; // "play again", pressed on the final standings
 
 export type ServerMessage =
   | { type: 'hello'; user: LobbyUser }
@@ -177,6 +193,7 @@ export type ServerMessage =
   | { type: 'round_end'; scores: RoundScoreRow[]; nextRoundDeadline: number | null }
   | { type: 'match_end'; finalScores: FinalScoreRow[] }
   | { type: 'chat_message'; username: string; text: string; timestamp: number; seatIndex: number | null }
+  | { type: 'join_refused'; tableId: string; reason: JoinRefusal } // a `join_table` with an id that cannot be taken
   | { type: 'restarting'; message: string }; // the server restarts: the connection closes with 1012, the seat is kept
 
 export type ClientMessageType = ClientMessage['type'];
@@ -203,7 +220,9 @@ export const LOBBY_ERRORS = {
   chatTooFast: 'ძალიან ხშირად წერთ. მოითმინეთ.',
   tooFast: 'ძალიან ბევრი შეტყობინება.',
   otherWindow: 'ეს მაგიდა სხვა ფანჯარაშია გახსნილი.',
+  guestNameTaken: 'ეს სახელი რეგისტრირებულ მოთამაშეს ეკუთვნის. სტუმრად სხვა სახელით შედით.',
   serverBusy: 'სერვერი გადატვირთულია. სცადეთ მოგვიანებით.',
+  notHost: 'თამაშის ახლავე დაწყება მხოლოდ მაგიდის მასპინძელს შეუძლია.',
   notSaved: 'სვლა ვერ შეინახა. სცადეთ ხელახლა.',
   tableLost: 'სერვერის გადატვირთვის შემდეგ მაგიდის აღდგენა ვერ მოხერხდა. ეს თამაში დასრულდა.',
   restarting: 'სერვერი გადაიტვირთება. რამდენიმე წამში სცადეთ ხელახლა.',
@@ -211,8 +230,7 @@ export const LOBBY_ERRORS = {
 
 /** The notice every lobby client gets before the server closes its connection for a restart (close code 1012). */
 export const RESTART_NOTICE = 'სერვერი გადაიტვირთება. რამდენიმე წამში ისევ თქვენს მაგიდასთან დაბრუნდებით.';
-/** The WebSocket close code of a server that is restarting: the client comes back at once. */
-export const CLOSE_RESTART = 1012;
+export { CLOSE_RESTART } from './frame.ts';
 
 // ---- parse functions ----
 
@@ -235,10 +253,14 @@ export function parseClientMessage(raw: unknown): Parsed<ClientMessage> {
   switch (v.type) {
     case 'hello':
       if (typeof v.token !== 'string' || v.token.length === 0 || v.token.length > MAX_TOKEN_LENGTH) return fail('bad token');
-      return ok({ type: 'hello', token: v.token });
+      if (v.name !== undefined && v.name !== null && (typeof v.name !== 'string' || v.name.length > MAX_GUEST_NAME_LENGTH)) return fail('bad name');
+      return ok(typeof v.name === 'string' ? { type: 'hello', token: v.token, name: v.name } : { type: 'hello', token: v.token });
     case 'ping':
     case 'leave_table':
     case 'next_round':
+    case 'invite':
+    case 'start_now':
+    case 'rematch':
       return ok({ type: v.type });
     case 'join_table': {
       const id = v.tableId ?? null;
@@ -312,6 +334,9 @@ function parsePlayer(raw: unknown, position: number, drop: DropNote): WirePlayer
     connected: flagOf(raw.connected) !== false,
     isDealer: flagOf(raw.isDealer) === true,
     rating: typeof raw.rating === 'number' && Number.isFinite(raw.rating) ? raw.rating : null,
+    guest: flagOf(raw.guest) === true,
+    holdUntil: typeof raw.holdUntil === 'number' && Number.isFinite(raw.holdUntil) ? raw.holdUntil : null,
+    rematch: flagOf(raw.rematch) === true,
   };
 }
 
@@ -370,6 +395,15 @@ function parseRound(raw: unknown, drop: DropNote): WireRound | null {
 export const TABLE_PHASES: readonly TablePhase[] = ['waiting', 'choosing_trump', 'bidding', 'playing', 'round_end', 'match_end'];
 const optionalTime = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
+/**
+ * The player of a seat. A list entry the page could not use (a null for an
+ * empty seat, say) is left out of `players`, so the seat is looked up by the
+ * record's `seatIndex`, which defaults to the record's place in the list.
+ */
+export function playerInSeat(players: readonly WirePlayer[], seat: number): WirePlayer | undefined {
+  return players.find((p) => p.seatIndex === seat);
+}
+
 /** A table state, or null when it has no list of players (nothing of it can be shown then). */
 function parseTableState(raw: unknown, drop: DropNote): TableState | null {
   if (!isRecord(raw) || !Array.isArray(raw.players)) return null;
@@ -391,6 +425,10 @@ function parseTableState(raw: unknown, drop: DropNote): TableState | null {
     phase: (TABLE_PHASES as readonly string[]).includes(phase) ? (phase as TablePhase) : null,
     turnDeadline: optionalTime(raw.turnDeadline),
     nextRoundDeadline: optionalTime(raw.nextRoundDeadline),
+    hostId: isUserId(raw.hostId) ? raw.hostId : null,
+    invited: flagOf(raw.invited) === true,
+    fillDeadline: optionalTime(raw.fillDeadline),
+    rematchDeadline: optionalTime(raw.rematchDeadline),
   };
 }
 
@@ -483,6 +521,10 @@ export function parseServerMessage(raw: unknown, drop: DropNote = noDrop): Parse
         timestamp: Number.isFinite(ts) ? ts : 0,
         seatIndex: isWhole(v.seatIndex, 0, 3) ? v.seatIndex : null,
       });
+    }
+    case 'join_refused': {
+      if (typeof v.tableId !== 'string' || !(JOIN_REFUSALS as readonly unknown[]).includes(v.reason)) return fail('bad refusal');
+      return ok({ type: 'join_refused', tableId: v.tableId, reason: v.reason as JoinRefusal });
     }
     default:
       return fail(UNKNOWN_TYPE);

@@ -36,7 +36,8 @@ const tableState = (state: Record<string, unknown>) => ({ type: 'table_state', s
 
 export const LOBBY = {
   hello: { type: 'hello', user: OUTSIDE_USER },
-  waiting: tableState({ players: players(MY_CARDS).slice(0, 2).map((p) => ({ ...p, hand: [] })), currentRound: null, phase: 'waiting' }),
+  /** Gathering: seat 0 empty (null), the user at seat 1, the list ending there. */
+  waiting: tableState({ players: [null, { ...players([])[1], hand: [] }], currentRound: null, phase: 'waiting' }),
   /** Bidding, the user's turn: the panel offers 0 to 3. */
   myBid: tableState({ players: players(MY_CARDS), currentRound: round({ currentTurnSeat: 1 }), phase: 'bidding' }),
   /** Bidding, another's turn, the user has bid: no panel. */

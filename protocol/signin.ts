@@ -194,3 +194,81 @@ export function parseProfileReply(raw: unknown): Parsed<ProfileReply> {
   }
   return { ok: true, value: { success: false, message: typeof raw.message === 'string' ? raw.message : '' } };
 }
+
+// ---- registration on the account server (POST /user/register) ----
+
+export const REGISTER_PATH = '/user/register';
+export const MIN_PASSWORD_LENGTH = 8; // the same rule as the account command
+/** Letters, digits and . _ @ + -, 3 to 254 characters (compared in normal form: trimmed, NFC, lower case). */
+export const LOGIN_RE = /^[\p{L}\p{N}._@+-]{3,254}$/u;
+
+// Texts of the registration's refusals (the page shows "შეცდომა: " before them).
+export const LOGIN_TAKEN_TEXT = 'ამ სახელით ანგარიშის შექმნა შეუძლებელია. აირჩიეთ სხვა.';
+export const BAD_LOGIN_TEXT = 'შესვლის სახელი უნდა იყოს 3-დან 254 სიმბოლომდე: ასოები, ციფრები ან . _ @ + -';
+export const PASSWORD_SHORT_TEXT = `პაროლი უნდა იყოს მინიმუმ ${MIN_PASSWORD_LENGTH} სიმბოლო`;
+
+/** POST /user/register: a new password account; `username` is the display name (the login when absent). */
+export interface RegisterRequest {
+  login: string;
+  password: string;
+  username: string | null;
+}
+
+/** The answer has the shape of a password sign-in's: after registering, the person is signed in. */
+export type RegisterReply = PasswordLoginReply;
+
+export function parseRegisterRequest(raw: unknown): Parsed<RegisterRequest> {
+  if (!isRecord(raw)) return fail('not an object');
+  const { login, password, username } = raw;
+  if (typeof login !== 'string' || typeof password !== 'string') return fail('login and password must be text');
+  if (username !== undefined && username !== null && typeof username !== 'string') return fail('username must be text');
+  return { ok: true, value: { login, password, username: typeof username === 'string' && username.trim() ? username : null } };
+}
+
+/**
+ * The user record of a password sign-in or registration reply, as the server
+ * sent it (the page keeps it unchanged, as it keeps a provider's), when it
+ * names the user by an id and a name; null otherwise.
+ */
+export function signedInUser(raw: unknown): (Record<string, unknown> & { id: string | number; username: string }) | null {
+  if (!isRecord(raw) || !isRecord(raw.user)) return null;
+  const user = raw.user;
+  const id = user.id;
+  if (typeof user.username !== 'string' || !((typeof id === 'string' && id.length > 0) || (typeof id === 'number' && Number.isFinite(id)))) return null;
+  return { ...user, id, username: user.username };
+}
+
+/** Refusal texts of the provider sign-ins and the profile, as the portal server sends them. */
+export const AUTH_TEXTS = {
+  tooManyRequests: 'ძალიან ბევრი მოთხოვნა. გთხოვთ სცადოთ მოგვიანებით.',
+  googleDisabled: 'Google-ით შესვლა გამორთულია.',
+  googleRefused: 'Google-ის ტოკენი არასწორია ან ვადაგასულია.',
+  facebookDisabled: 'Facebook-ით შესვლა გამორთულია.',
+  facebookRefused: 'Facebook-ის ტოკენი არასწორია ან ვადაგასულია.',
+  providerUnreachable: 'ავტორიზაციის სერვისი დროებით მიუწვდომელია.',
+  signInNeeded: 'საჭიროა ავტორიზაცია.',
+  badName: 'სახელი უნდა შეიცავდეს 1-დან 32-მდე ხილულ სიმბოლოს.',
+} as const;
+
+/** A name typed by a guest: cleaned as a display name, then cut to MAX_USERNAME_LENGTH characters; null when nothing visible is left. */
+export function cutDisplayName(raw: unknown): string | null {
+  if (typeof raw !== 'string') return null;
+  const cleaned = raw.slice(0, MAX_USERNAME_LENGTH * 8).normalize('NFC').replace(/\s/gu, ' ').replace(HIDDEN_CHARS_RE, '').replace(/ {2,}/g, ' ').trim();
+  return cleanDisplayName([...cleaned].slice(0, MAX_USERNAME_LENGTH).join(''));
+}
+
+// ---- the per-user store's sign-in entries, as every page writes and reads them ----
+
+/** `token` and `user` are what every page reads; a password sign-in also keeps `jwt_token`, `username` and `user_id`. */
+export const SIGNIN_ENTRY_KEYS = ['token', 'user', 'jwt_token', 'username', 'user_id'] as const;
+
+/** The entries a password sign-in or a registration writes. */
+export function passwordSignInEntries(token: string, user: { id: string | number; username: string }): [string, string][] {
+  return [
+    ['token', token],
+    ['user', JSON.stringify(user)],
+    ['jwt_token', token],
+    ['username', user.username],
+    ['user_id', String(user.id)],
+  ];
+}

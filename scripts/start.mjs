@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const distDir = resolve(root, process.env.DIST_DIR || 'dist');
 const PAGES = ['portal', 'table', 'lobby'];
-const SOURCES = ['table', 'lobby', 'portal', 'rules', 'protocol', 'assets', 'vite.config.ts', 'tsconfig.json', 'package.json'];
+const SOURCES = ['table', 'lobby', 'portal', 'client', 'rules', 'protocol', 'assets', 'vite.config.ts', 'tsconfig.json', 'package.json'];
 
 /** Newest modification time under `path`, skipping unit tests and dot folders; 0 if absent. */
 function newestMtime(path) {

@@ -1,6 +1,8 @@
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { afterEach, expect, test } from 'vitest';
-import { startHttpServer, type RunningServer } from './http-server.ts';
+import { startHttpServer, type HttpServerOptions, type RunningServer } from './http-server.ts';
+import { loadListenerSettings } from './listener-limits.ts';
+import { pageSecurityHeaders } from './security-headers.ts';
 import type { Service } from './service.ts';
 
 let running: RunningServer | undefined;
@@ -12,8 +14,9 @@ afterEach(async () => {
   logged.length = 0;
 });
 
-async function start(services: Service[]): Promise<string> {
+async function start(services: Service[], more: Partial<HttpServerOptions> = {}): Promise<string> {
   running = await startHttpServer({
+    ...more,
     host: '127.0.0.1',
     port: 0,
     services,
@@ -85,4 +88,68 @@ test('close closes every service once, last started first', async () => {
   await start([service('a'), service('b')]);
   await Promise.all([running!.close(), running!.close()]);
   expect(events).toEqual(['start a', 'start b', 'close b', 'close a']);
+});
+
+/** A raw connection from `from`; `closed` resolves with the first line it received once the server closes it. */
+function hold(port: number, from = '127.0.0.1', onOpen?: (s: Socket) => void): { closed: Promise<{ answer: string }>; socket: Socket } {
+  const socket = connect({ port, host: '127.0.0.1', localAddress: from }, () => onOpen?.(socket));
+  let answer = '';
+  socket.on('data', (chunk) => (answer += chunk.toString()));
+  const closed = new Promise<{ answer: string }>((resolve) => {
+    socket.on('close', () => resolve({ answer: answer.split('\r\n')[0] ?? '' }));
+    socket.on('error', () => undefined);
+  });
+  return { closed, socket };
+}
+
+test('slow headers are cut at the deadline, a silent connection too, and a prompt request is answered meanwhile', async () => {
+  const base = await start([], { limits: loadListenerSettings({ HTTP_HEADERS_TIMEOUT_MS: '300' }) });
+  const port = running!.address.port;
+  let trickle: ReturnType<typeof setInterval> | undefined;
+  const slow = hold(port, '127.0.0.1', (s) => {
+    s.write('GET / HTTP/1.1\r\nHost: x\r\n');
+    trickle = setInterval(() => s.writable && s.write('X'), 50); // a byte at a time, never the end of the headers
+  });
+  const silent = hold(port);
+  expect((await fetch(`${base}/`)).status).toBe(200);
+  const [cut, quiet] = await Promise.all([slow.closed, silent.closed]);
+  clearInterval(trickle);
+  // cut by our deadline: the platform's own (a minute) would outlast the test
+  for (const c of [cut, quiet]) expect(c.answer).toBe('HTTP/1.1 408 Request Timeout');
+  expect(logged.filter((l) => l.startsWith('408'))).toHaveLength(1); // a flood of them writes one line a minute
+});
+
+test('one address holds at most its share of connections; another address still gets in', async () => {
+  const base = await start([], { limits: { ...loadListenerSettings({}), maxConnectionsPerAddress: 3 } });
+  const port = running!.address.port;
+  const held = [hold(port), hold(port), hold(port)];
+  await new Promise((r) => setTimeout(r, 100));
+  const fourth = await hold(port).closed;
+  expect(fourth.answer).toBe(''); // dropped at once, before a byte
+  const other = hold(port, '127.0.0.2', (s) => s.write('GET / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'));
+  expect((await other.closed).answer).toBe('HTTP/1.1 200 OK');
+  held[0]!.socket.destroy();
+  await held[0]!.closed;
+  await new Promise((r) => setTimeout(r, 50));
+  const again = hold(port, '127.0.0.1', (s) => s.write('GET / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'));
+  expect((await again.closed).answer).toBe('HTTP/1.1 200 OK'); // a slot freed is a slot again
+  for (const h of held) h.socket.destroy();
+  expect((await fetch(`${base}/`)).status).toBe(200);
+});
+
+test('every answer carries the security headers: pages, services, refusals and failures', async () => {
+  const base = await start(
+    [
+      { name: 'api', handleRequest: (req, res) => (req.url === '/api/x' ? (res.writeHead(404).end(), true) : false) },
+      { name: 'broken', handleRequest: (req) => (req.url === '/boom' ? Promise.reject(new Error('boom')) : false) },
+    ],
+    { headers: pageSecurityHeaders(() => ({ googleClientId: 'g' })) },
+  );
+  for (const path of ['/', '/api/x', '/boom']) {
+    const res = await fetch(`${base}${path}`);
+    expect(res.headers.get('content-security-policy')).toMatch(/script-src 'self' https:\/\/accounts\.google\.com;.*frame-ancestors 'self'/);
+    expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+    expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+    expect(res.headers.get('permissions-policy')).toContain('microphone=(self)');
+  }
 });

@@ -4,7 +4,10 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { requestPath } from './http-json.ts';
+import { throttledLog } from './connection-caps.ts';
+import { StoreUnavailableError } from './store/health.ts';
+import { limitListener, listenerOptions, loadListenerSettings, type ListenerSettings } from './listener-limits.ts';
+import { HttpError, requestPath, sendJson } from './http-json.ts';
 import type { Service } from './service.ts';
 
 export interface HttpServerOptions {
@@ -13,6 +16,8 @@ export interface HttpServerOptions {
   services: Service[]; // asked in order
   fallback: (req: IncomingMessage, res: ServerResponse) => Promise<void>; // answers every request left over
   log?: (line: string) => void; // diagnostics; console.warn by default
+  limits?: ListenerSettings; // deadlines and per-address cap; the defaults when absent
+  headers?: (req: IncomingMessage, res: ServerResponse) => void; // the security headers, set on every answer before any service sees it
 }
 
 export interface RunningServer {
@@ -38,6 +43,13 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
       try {
         if (await service.handleRequest(req, res)) return;
       } catch (error) {
+        if (error instanceof HttpError && !res.headersSent) {
+          // a refusal a service let through: the store not fit for writes (503), most of all
+          if (!(error instanceof StoreUnavailableError)) log(`${service.name}: ${req.method} ${requestPath(req)} refused with ${error.status}`);
+          req.resume();
+          sendJson(res, error.status, error.body, error.headers);
+          return;
+        }
         log(`${service.name}: request ${req.method} ${requestPath(req)} failed: ${String(error)}`);
         if (!res.headersSent) {
           res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
@@ -66,14 +78,24 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
     refuseSocket(socket, '404 Not Found');
   }
 
-  const server = createServer((req, res) => {
+  const limits = options.limits ?? loadListenerSettings({});
+  const server = createServer(listenerOptions(limits), (req, res) => {
+    options.headers?.(req, res);
     onRequest(req, res).catch((error: unknown) => {
       log(`request ${req.method} ${requestPath(req)} failed: ${String(error)}`);
       res.destroy();
     });
   });
+  limitListener(server, limits, 'http', log);
   server.on('upgrade', onUpgrade);
+  const slowClient = throttledLog(log);
   server.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => {
+    if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+      // headers or body too slow: a trickling client is cut here
+      slowClient(`408 a client was too slow with its request (${limits.headersTimeoutMs} ms for the headers, ${limits.requestTimeoutMs} ms in all)`);
+      refuseSocket(socket, '408 Request Timeout');
+      return;
+    }
     if (error.code !== 'ECONNRESET') log(`400 bad request from client: ${error.code ?? error.message}`);
     refuseSocket(socket, '400 Bad Request');
   });

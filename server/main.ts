@@ -2,8 +2,9 @@
 // one HTTP listener and serves until SIGINT or SIGTERM (lifecycle.ts: the stop).
 //
 //   npx tsx server/main.ts        (npm start builds the pages first when needed)
-import { ConfigError, loadConfig, type ServerConfig } from './config.ts';
+import { ConfigError, int, loadConfig, type ServerConfig } from './config.ts';
 import { startHttpServer } from './http-server.ts';
+import { loadListenerSettings, type ListenerSettings } from './listener-limits.ts';
 import { createOps, type Ops } from './ops/index.ts';
 import { createServices } from './services.ts';
 import { createSiteHandler } from './site.ts';
@@ -15,9 +16,14 @@ function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
-function readConfig(): { config: ServerConfig; ops: Ops } {
+function readConfig(): { config: ServerConfig; ops: Ops; storeCheckMs: number; limits: ListenerSettings } {
   try {
-    return { config: loadConfig(), ops: createOps(process.env) };
+    return {
+      config: loadConfig(),
+      ops: createOps(process.env),
+      storeCheckMs: int(process.env, 'STORE_CHECK_INTERVAL_MS', 2000, 100, 600_000),
+      limits: loadListenerSettings(process.env),
+    };
   } catch (error) {
     if (error instanceof ConfigError) {
       console.error(`joker server: ${error.message}`);
@@ -28,7 +34,7 @@ function readConfig(): { config: ServerConfig; ops: Ops } {
 }
 
 async function main(): Promise<void> {
-  const { config, ops } = readConfig();
+  const { config, ops, storeCheckMs, limits } = readConfig();
   const { log, logger } = ops;
   operatorLog = logger;
 
@@ -41,7 +47,7 @@ async function main(): Promise<void> {
   }
   let store;
   try {
-    store = openStore(config.dataDir, stopSettings.storeSynchronous);
+    store = openStore(config.dataDir, { log, intervalMs: storeCheckMs, synchronous: stopSettings.storeSynchronous });
   } catch (error) {
     console.error(`joker server: cannot open the store in ${config.dataDir}: ${String(error)}`);
     process.exit(1);
@@ -54,6 +60,8 @@ async function main(): Promise<void> {
     services,
     fallback: createSiteHandler(config),
     log,
+    limits,
+    headers: services.securityHeaders,
   }).catch((error: unknown) => {
     const code = (error as NodeJS.ErrnoException).code;
     const reason = code === 'EADDRINUSE' ? `port ${config.port} on ${config.host} is already in use` : String(error);
@@ -71,7 +79,7 @@ async function main(): Promise<void> {
     closeServices: () => running.close(),
     closeStore: () => store.close(),
     onStopping: () => ops.readiness.markStopping(),
-    log: (line) => logger.info(line),
+    log, // scrubbed, at the level its words give (a failed stop is an error)
     exit: (code) => process.exit(code),
   });
 }

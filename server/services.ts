@@ -10,15 +10,23 @@ import { createRatingsStore } from './lobby/ratings-store.ts';
 import { createPageSettingsService, type PageSettingsProvider } from './page-settings.ts';
 import { opsService } from './ops/index.ts';
 import { loadSecret } from './secrets.ts';
+import { pageSecurityHeaders } from './security-headers.ts';
 import type { Service, ServiceContext } from './service.ts';
 import { createRoomService } from './rooms/service.ts';
+import { storeHealthOf } from './store/health.ts';
 import { loadRoomSettings } from './rooms/settings.ts';
 
-/** The services before the static site. */
-export function createServices(given: ServiceContext): Service[] {
+/** The services before the static site, and the security headers of the listener they share. */
+export function createServices(given: ServiceContext): Service[] & { securityHeaders: ReturnType<typeof pageSecurityHeaders> } {
   // /healthz, /readyz and /metrics; every service below counts into the context's metrics
   const ops = opsService(given);
   const context = ops.context;
+  // not ready while the store cannot keep a write (its file removed or replaced, the disk full)
+  const storeHealth = storeHealthOf(context.store);
+  context.readiness.register('store-writes', () => {
+    const status = storeHealth.status();
+    return status.ok ? true : status.reason;
+  });
   const pageSettings: PageSettingsProvider[] = [];
   const services: Service[] = [];
 
@@ -46,7 +54,9 @@ export function createServices(given: ServiceContext): Service[] {
   services.push(chat);
   pageSettings.push(chat.pageSettings);
 
-  services.unshift(createPageSettingsService(pageSettings));
+  const settingsService = createPageSettingsService(pageSettings);
+  services.unshift(settingsService);
   services.unshift(ops.service);
-  return services;
+  // the pages' policy follows the very settings the settings script announces
+  return Object.assign(services, { securityHeaders: pageSecurityHeaders(settingsService.settingsFor) });
 }

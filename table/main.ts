@@ -2,12 +2,14 @@
 import { readTableAddress, tableMode } from './address.ts';
 import { Game, pageStore, sounds } from './game/index.ts';
 import { TABLE_CONFIG } from './config.ts';
+import { accountBase } from '../client/account-server.ts';
+import { loadLanguage, translatePage } from '../client/i18n.ts';
+import { readPageSettings } from '../protocol/settings.ts';
 import { wireSoundToggle } from '../client/sound.ts';
 import { createFullscreenToggle, wireFullscreenToggle } from './view/controls/fullscreen.ts';
 import { setupTouchGestures } from './view/controls/gestures.ts';
-import { connectToMultiplayerRoom, connectToPublicGame } from './room-client.ts';
-import { ChatManager } from './chat/index.ts';
-import { showRoomWaiting, showGameStarting } from './view/indicators.ts';
+import { startChatFor } from './chat-loader.ts';
+import './chat/chat.css'; // the panel is on the page from the start, its chat fetched later
 import { wireTableKeys } from './view/keys.ts';
 
 /** Delay before a local match starts, in milliseconds. */
@@ -32,10 +34,23 @@ function startOnlineAlerts(): void {
     .catch((e: unknown) => console.info(`[start] turn alerts not loaded: ${String(e)}`));
 }
 
+/** The online modes' badges, overlay and room client, fetched when the page joins a table or a room. */
+function online(): Promise<typeof import('./online-start.ts') | null> {
+  return import('./online-start.ts').catch((e: unknown) => {
+    console.info(`[start] room client not loaded: ${String(e)}`);
+    return null;
+  });
+}
+
 function startUp(): void {
   const mode = tableMode(readTableAddress(location.search));
 
-  ChatManager.init(); // history and polling start before any match, in every mode
+  // the chat and the room client are fetched only in the modes that use them
+  startChatFor(mode, {
+    doc: document,
+    load: () => import('./chat/index.ts').then((m) => m.ChatManager),
+    log: (line) => console.info(`[start] ${line}`),
+  });
   wireSoundToggle(document, sounds);
   wireFullscreenToggle(document, createFullscreenToggle());
   wireTableKeys(document);
@@ -47,20 +62,27 @@ function startUp(): void {
       return;
     case 'public':
       remember('currentTableId', mode.tableId);
-      showGameStarting();
       startOnlineAlerts();
-      connectToPublicGame(mode.tableId);
+      void online().then((m) => m?.joinPublicTable(mode.tableId));
       return;
     case 'room':
       remember('currentRoomPassword', mode.password);
-      showRoomWaiting(mode.password);
       startOnlineAlerts();
-      connectToMultiplayerRoom(mode.password);
+      void online().then((m) => m?.joinRoom(mode.password));
       return;
     case 'local':
       setTimeout(() => Game.startGame(), LOCAL_START_DELAY);
   }
 }
 
-if (document.readyState === 'complete') startUp();
-else window.addEventListener('load', startUp, { once: true });
+/** The portal's language first (at once in Georgian), then the start-up, so every text it draws is in it. */
+function startInLanguage(): void {
+  const log = (line: string) => console.info(`[start] ${line}`);
+  void loadLanguage({ storage: pageStore(), fetch: (url, init) => fetch(url, init), baseUrl: accountBase(readPageSettings()), log }).then(() => {
+    translatePage();
+    startUp();
+  });
+}
+
+if (document.readyState === 'complete') startInLanguage();
+else window.addEventListener('load', startInLanguage, { once: true });

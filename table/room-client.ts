@@ -1,7 +1,8 @@
 // The room client: gathers the players of a public table or a private room
 // through the game server behind "/ws", keeps the waiting screen current, and
 // starts the page's own match once the server has named the players. After the
-// start the connection carries nothing of the match.
+// start the connection carries nothing of the match. A server that restarts
+// before the start (it closes with 1012) is joined again as soon as it is back.
 import type { Draw } from '../rules/index.ts';
 import { readPageSettings } from '../protocol/settings.ts';
 import {
@@ -16,6 +17,8 @@ import { platformScheduler, type HeroStore, type Scheduler } from './game/ports.
 import { Game, draw, pageStore, MIN_PLAYERS, MAX_PLAYERS } from './game/index.ts';
 import { waitingScreen } from './view/indicators.ts';
 import { TABLE_CONFIG } from './config.ts';
+import { CLOSE_RESTART } from '../protocol/frame.ts';
+import { RESTART_BACKOFF, restartDelay } from '../client/restart-backoff.ts';
 
 export { MIN_PLAYERS, MAX_PLAYERS } from './game/index.ts'; // start size of the room list; seats in the counter
 export const ROOM_DELAYS = {
@@ -94,6 +97,7 @@ export function createRoomClient(deps: RoomClientDeps) {
   let isBotGame = false; // the room connection asks for a bot game
   let botDifficulty: string | null = null;
   let started = false; // a start has been requested
+  let restartAttempts: number | null = null; // while the server restarts before the start: attempts made to come back
   let me: Identity = { name: '', avatar: '' };
 
   function guestIdentity(mode: RoomMode): Identity {
@@ -228,6 +232,24 @@ export function createRoomClient(deps: RoomClientDeps) {
       return;
     }
     me = identity(mode);
+    open(mode, join);
+  }
+
+  /** A restarting server before the start: come back at once, then with growing delays, and join again. */
+  function comeBack(mode: RoomMode, join: () => RoomClientMessage): void {
+    const n = restartAttempts ?? 0;
+    if (n >= RESTART_BACKOFF.attempts) {
+      restartAttempts = null;
+      log('the gathering server did not come back');
+      return;
+    }
+    restartAttempts = n + 1;
+    scheduler.after(restartDelay(n, deps.draw()), () => {
+      if (!started) open(mode, join);
+    });
+  }
+
+  function open(mode: RoomMode, join: () => RoomClientMessage): void {
     const url = roomSocketUrl(deps.page, deps.wsUrl);
     let ws: RoomSocket;
     try {
@@ -238,6 +260,7 @@ export function createRoomClient(deps: RoomClientDeps) {
     }
     multiplayerWS = ws;
     ws.onopen = () => {
+      restartAttempts = null;
       send(authMessage());
       scheduler.after(ROOM_DELAYS.join, () => send(join()));
     };
@@ -255,7 +278,12 @@ export function createRoomClient(deps: RoomClientDeps) {
       else onRoomMessage(parsed.value);
     };
     ws.onerror = () => log(`connection error on ${url}`);
-    ws.onclose = (event) => log(`connection closed (${event?.code ?? '?'}${event?.reason ? ` ${event.reason}` : ''})`);
+    ws.onclose = (event) => {
+      log(`connection closed (${event?.code ?? '?'}${event?.reason ? ` ${event.reason}` : ''})`);
+      if (ws !== multiplayerWS || started) return;
+      if (event?.code !== CLOSE_RESTART && restartAttempts === null) return; // any other close: nothing reconnects
+      comeBack(mode, join);
+    };
   }
 
   return {

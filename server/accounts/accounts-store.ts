@@ -19,8 +19,7 @@ export interface AccountsStore {
 /** The form logins are stored and looked up in. */
 export const normaliseLogin = (login: string): string => login.trim().normalize('NFC').toLowerCase();
 
-/** Letters, digits and . _ @ + -, 3 to 254 characters. */
-export const LOGIN_RE = /^[\p{L}\p{N}._@+-]{3,254}$/u;
+export { LOGIN_RE } from '../../protocol/signin.ts';
 
 const MIGRATIONS = [
   `CREATE TABLE accounts (

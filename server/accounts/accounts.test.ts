@@ -1,8 +1,19 @@
+import { connect } from 'node:net';
 import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, test } from 'vitest';
-import { PASSWORD_TOO_LONG_TEXT, SERVER_BUSY_TEXT, TOO_MANY_ATTEMPTS_TEXT, WRONG_LOGIN_TEXT } from '../../protocol/signin.ts';
+import {
+  AUTH_TEXTS,
+  BAD_LOGIN_TEXT,
+  BAD_REQUEST_TEXT,
+  LOGIN_TAKEN_TEXT,
+  PASSWORD_SHORT_TEXT,
+  PASSWORD_TOO_LONG_TEXT,
+  SERVER_BUSY_TEXT,
+  TOO_MANY_ATTEMPTS_TEXT,
+  WRONG_LOGIN_TEXT,
+} from '../../protocol/signin.ts';
 import { createAuth } from '../auth/index.ts';
 import { loadAuthSettings } from '../auth/settings.ts';
 import { postJson } from '../auth/auth.test-kit.ts';
@@ -68,6 +79,68 @@ afterAll(() => {
 const signIn = (h: Harness, login: string, password: string, origin: string | null = PORTAL) =>
   postJson(`${h.url}/user/login`, { login, password }, origin ? { Origin: origin } : {});
 
+const register = (h: Harness, body: unknown) => postJson(`${h.url}/user/register`, body, { Origin: PORTAL });
+
+describe('registration', () => {
+  test('a new account is signed in at once, with the full user record, and then signs in by password', async () => {
+    const h = await startAccounts();
+    const made = await register(h, { login: 'Tamar@Example.com', password: 'long enough', username: ' Tamar  <b> ' });
+    expect(made.status).toBe(201);
+    expect(made.body).toMatchObject({
+      success: true,
+      user: { username: 'Tamar <b>', name: 'Tamar <b>', provider: 'password', rating: 1500, avatar: null },
+      redirect: `${PORTAL}/`,
+    });
+    const id = (made.body.user as { id: string }).id;
+    expect(await h.verifyToken(made.body.token as string)).toBe(id);
+    const again = await signIn(h, 'tamar@example.com', 'long enough');
+    expect(again.body).toMatchObject({ success: true, user: { id, username: 'Tamar <b>', provider: 'password' } });
+  });
+
+  test('without a display name the login names the account', async () => {
+    const h = await startAccounts();
+    const made = await register(h, { login: 'levan@example.com', password: 'long enough' });
+    expect(made.body).toMatchObject({ success: true, user: { username: 'levan' } });
+  });
+
+  test.each([
+    ['a login of two characters', { login: 'ab', password: 'long enough' }, 400, BAD_LOGIN_TEXT],
+    ['a login with a blank inside', { login: 'a b c', password: 'long enough' }, 400, BAD_LOGIN_TEXT],
+    ['a login with markup', { login: '<script>', password: 'long enough' }, 400, BAD_LOGIN_TEXT],
+    ['a password of seven characters', { login: 'tamar', password: '1234567' }, 400, PASSWORD_SHORT_TEXT],
+    ['a password over 256 characters', { login: 'tamar', password: 'x'.repeat(257) }, 400, PASSWORD_TOO_LONG_TEXT],
+    ['a display name of control characters only', { login: 'tamar', password: 'long enough', username: '\u0000\u200b' }, 400, AUTH_TEXTS.badName],
+    ['a display name kept for guests', { login: 'tamar', password: 'long enough', username: 'Guest_abcde' }, 400, AUTH_TEXTS.badName],
+    ['a display name over 32 characters', { login: 'tamar', password: 'long enough', username: 'x'.repeat(33) }, 400, AUTH_TEXTS.badName],
+    ['a password that is not text', { login: 'tamar', password: 12345678 }, 400, BAD_REQUEST_TEXT],
+  ])('%s is refused', async (_case, body, status, error) => {
+    const h = await startAccounts();
+    const answer = await register(h, body);
+    expect([answer.status, answer.body]).toEqual([status, { success: false, error }]);
+  });
+
+  test('a taken login is refused with one text, in any letter case, and the account keeps its password', async () => {
+    const h = await startAccounts();
+    await withAccount(h, 'nino', 'correct horse');
+    for (const login of ['nino', ' NINO ', 'Nino']) {
+      const answer = await register(h, { login, password: 'another password' });
+      expect([answer.status, answer.body]).toEqual([409, { success: false, error: LOGIN_TAKEN_TEXT }]);
+    }
+    expect((await signIn(h, 'nino', 'correct horse')).status).toBe(200);
+    expect((await signIn(h, 'nino', 'another password')).status).toBe(401);
+  });
+
+  test('registrations from one address are throttled per hour', async () => {
+    const h = await startAccounts({ ACCOUNT_REGISTRATIONS_PER_HOUR: '2' });
+    expect((await register(h, { login: 'one', password: 'long enough' })).status).toBe(201);
+    expect((await register(h, { login: 'ab', password: 'long enough' })).status).toBe(400);
+    const throttled = await register(h, { login: 'three', password: 'long enough' });
+    expect([throttled.status, throttled.body]).toEqual([429, { success: false, error: TOO_MANY_ATTEMPTS_TEXT }]);
+    h.advance(3_601_000);
+    expect((await register(h, { login: 'three', password: 'long enough' })).status).toBe(201);
+  });
+});
+
 describe('password sign-in', () => {
   test('the right password answers a session token of that user and the portal to go to', async () => {
     const h = await startAccounts();
@@ -75,7 +148,7 @@ describe('password sign-in', () => {
     const answer = await signIn(h, ' nino@example.COM ', 'correct horse');
     expect(answer.status).toBe(200);
     expect(answer.headers.get('access-control-allow-origin')).toBe(PORTAL);
-    expect(answer.body).toMatchObject({ success: true, user: { username: 'Nino', id }, redirect: `${PORTAL}/` });
+    expect(answer.body).toMatchObject({ success: true, user: { username: 'Nino', name: 'Nino', id, provider: 'password', rating: 1500 }, redirect: `${PORTAL}/` });
     expect(await h.verifyToken(answer.body.token as string)).toBe(id);
   });
 
@@ -204,6 +277,23 @@ describe('cross-origin calls', () => {
     expect((await signIn(h, 'nino', 'wrong', 'https://evil.example')).status).toBe(403);
     expect((await signIn(h, 'nino', 'correct horse')).status).toBe(200);
   });
+});
+
+test('the account listener carries the security headers on every answer and cuts a client too slow with its headers', async () => {
+  const h = await startAccounts({ HTTP_HEADERS_TIMEOUT_MS: '200' });
+  for (const path of ['/api/translations', '/nowhere']) {
+    const { headers } = await fetch(`${h.url}${path}`, { headers: { Origin: PORTAL } });
+    expect(headers.get('content-security-policy')).toBe("default-src 'none'; frame-ancestors 'self'");
+    expect(headers.get('x-frame-options')).toBe('SAMEORIGIN');
+  }
+  const { port } = new URL(h.url);
+  const first = await new Promise<string>((resolve) => {
+    const socket = connect(Number(port), '127.0.0.1', () => socket.write('POST /user/login HTTP/1.1\r\nHost: x\r\n'));
+    let answer = '';
+    socket.on('data', (d) => (answer += d.toString()));
+    socket.on('close', () => resolve(answer.split('\r\n')[0] ?? ''));
+  });
+  expect(first).toBe('HTTP/1.1 408 Request Timeout');
 });
 
 describe('translations', () => {

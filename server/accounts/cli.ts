@@ -6,7 +6,7 @@
 // The password is read from standard input (typed without echo on a
 // terminal, or the first line of a pipe), never from the command line.
 import { createInterface } from 'node:readline';
-import { MAX_PASSWORD_LENGTH } from '../../protocol/signin.ts';
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../../protocol/signin.ts';
 import { openUsersStore } from '../auth/users-store.ts';
 import { providerName } from '../auth/names.ts';
 import { ConfigError, loadConfig } from '../config.ts';
@@ -14,8 +14,6 @@ import { openStore } from '../store/database.ts';
 import { LOGIN_RE, normaliseLogin, openAccountsStore } from './accounts-store.ts';
 import { hashPassword } from './passwords.ts';
 import { loadAccountSettings } from './settings.ts';
-
-export const MIN_PASSWORD_LENGTH = 8;
 
 const USAGE = 'usage: npm run account -- create <login> [display name]\n       npm run account -- password <login>\n(the password is read from standard input)';
 

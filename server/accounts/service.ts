@@ -1,6 +1,6 @@
 // The account and translation listener (ACCOUNT_PORT): POST /user/login signs
-// in a password account, GET /api/translations serves the portal's
-// translation table. Browsers may call it only from the portal's own origins.
+// in a password account, POST /user/register makes one (and signs it in),
+// GET /api/translations serves the portal's translation table. Browsers may call it only from the portal's own origins.
 //
 // Password sign-in, in order: the request limit per address; failures per
 // login and per address throttled with 429 before any hashing; over-long
@@ -12,13 +12,30 @@
 // that an unknown login costs the same time and gets the same answer as a
 // wrong password. A sign-in whose turn or hash has not begun within
 // ACCOUNT_HASH_WAIT_MS is answered 503 at once.
+//
+// Registration, in order: the request limit and a registration limit per
+// address; the login's form, the password's length and the display name
+// checked; the password hashed through the hash gate (before the login is
+// looked up, so a taken login costs the same time as a free one); then the
+// account made. A taken login gets one text, whatever holds it.
 import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import {
+  AUTH_TEXTS,
+  BAD_LOGIN_TEXT,
   BAD_REQUEST_TEXT,
+  cleanDisplayName,
+  isReservedName,
+  LOGIN_RE,
+  LOGIN_TAKEN_TEXT,
   MAX_LOGIN_LENGTH,
+  MIN_PASSWORD_LENGTH,
+  parseRegisterRequest,
+  PASSWORD_SHORT_TEXT,
+  REGISTER_PATH,
+  type PortalUser,
   MAX_PASSWORD_LENGTH,
   parsePasswordLoginRequest,
   PASSWORD_LOGIN_PATH,
@@ -30,10 +47,13 @@ import {
 } from '../../protocol/signin.ts';
 import { clientAddress, HttpError, readJsonBody, requestPath, sendJson } from '../http-json.ts';
 import { refuseSocket } from '../http-server.ts';
+import { limitListener, listenerOptions, loadListenerSettings, type ListenerSettings } from '../listener-limits.ts';
+import { apiSecurityHeaders } from '../security-headers.ts';
 import { signInOutcome, type Metrics } from '../ops/metrics.ts';
 import { createWindowCounter } from '../rate-limit.ts';
 import type { SessionTokens } from '../auth/session.ts';
-import type { UsersStore } from '../auth/users-store.ts';
+import type { UserRow, UsersStore } from '../auth/users-store.ts';
+import { providerName } from '../auth/names.ts';
 import type { Service } from '../service.ts';
 import { normaliseLogin, type AccountsStore } from './accounts-store.ts';
 import { createAttemptSlots } from './attempts.ts';
@@ -46,9 +66,11 @@ export interface AccountServiceDeps {
   accounts: AccountsStore;
   users: UsersStore;
   sessions: SessionTokens;
+  userRecord: (row: UserRow) => PortalUser; // the record the page stores as `user`
   hasher: PasswordHasher; // every hash goes through its gate
   log: (line: string) => void;
   now?: () => number;
+  limits?: ListenerSettings; // deadlines and per-address cap of the listener; the defaults when absent
   metrics?: Metrics; // sign-ins and limit refusals, for /metrics
 }
 
@@ -73,6 +95,7 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
   const requests = createWindowCounter({ windowMs: 60_000, now });
   const loginFailures = createWindowCounter({ windowMs: settings.failureWindowMs, now });
   const addressFailures = createWindowCounter({ windowMs: settings.failureWindowMs, now });
+  const registrations = createWindowCounter({ windowMs: 3_600_000, now });
   const loginSlots = createAttemptSlots(loginFailures, settings.maxFailuresPerLogin, clock);
   const addressSlots = createAttemptSlots(addressFailures, settings.maxFailuresPerAddress, clock);
   const origins = new Set(settings.portalOrigins);
@@ -155,8 +178,48 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
         if (!(error instanceof HashBusyError)) throw error;
       }
     }
-    const reply = { success: true, token: await sessions.issue(user.id), user: { username: user.username, id: user.id }, redirect: redirectFor(req) };
+    const reply = { success: true, token: await sessions.issue(user.id), user: deps.userRecord(user), redirect: redirectFor(req) };
     sendJson(res, 200, reply, cors);
+  }
+
+  async function register(req: IncomingMessage, res: ServerResponse, cors: Record<string, string>): Promise<void> {
+    const address = clientAddress(req);
+    if (registrations.count(address) >= settings.registrationsPerHour) {
+      req.resume();
+      log(`accounts: registration throttled from ${address}`);
+      throw new HttpError(429, refuse(TOO_MANY_ATTEMPTS_TEXT), { 'Retry-After': String(registrations.retryAfter(address)) });
+    }
+    registrations.add(address);
+    const body = parseRegisterRequest(await readJsonBody(req, settings.maxBodyBytes, () => refuse(BAD_REQUEST_TEXT)));
+    if (!body.ok) throw new HttpError(400, refuse(BAD_REQUEST_TEXT));
+    const login = normaliseLogin(body.value.login);
+    const { password } = body.value;
+    if (!LOGIN_RE.test(login)) throw new HttpError(400, refuse(BAD_LOGIN_TEXT));
+    if ([...password].length < MIN_PASSWORD_LENGTH) throw new HttpError(400, refuse(PASSWORD_SHORT_TEXT));
+    if (password.length > MAX_PASSWORD_LENGTH) throw new HttpError(400, refuse(PASSWORD_TOO_LONG_TEXT));
+    let username: string;
+    if (body.value.username === null) username = providerName(login.split('@')[0], login.slice(0, 32));
+    else {
+      const cleaned = cleanDisplayName(body.value.username);
+      if (cleaned === null || isReservedName(cleaned)) throw new HttpError(400, refuse(AUTH_TEXTS.badName));
+      username = cleaned;
+    }
+    let hash: string;
+    try {
+      hash = await hasher.hash(password, clock() + settings.hashWaitMs);
+    } catch (error) {
+      if (!(error instanceof HashBusyError)) throw error;
+      log(`accounts: registration from ${address} refused, the hashing is busy (${error.message})`);
+      throw new HttpError(503, refuse(SERVER_BUSY_TEXT), { 'Retry-After': String(Math.ceil(settings.hashWaitMs / 1000)) });
+    }
+    const user = accounts.create(login, hash, username);
+    if (!user) {
+      log(`accounts: registration of a taken login refused from ${address}`);
+      throw new HttpError(409, refuse(LOGIN_TAKEN_TEXT));
+    }
+    log(`accounts: account made for user ${user.id} from ${address}`);
+    const reply = { success: true, token: await sessions.issue(user.id), user: deps.userRecord(user), redirect: redirectFor(req) };
+    sendJson(res, 201, reply, cors);
   }
 
   async function loadTable(): Promise<TableCache> {
@@ -208,12 +271,13 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
   // `limited`: counted against the per-address request limit (the cached table is cheap to serve)
   const routes: Record<string, { methods: string[]; handle: typeof login; limited: boolean }> = {
     [PASSWORD_LOGIN_PATH]: { methods: ['POST'], handle: login, limited: true },
+    [REGISTER_PATH]: { methods: ['POST'], handle: register, limited: true },
     [TRANSLATIONS_PATH]: { methods: ['GET', 'HEAD'], handle: translations, limited: false },
   };
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     await answer(req, res);
-    if (requestPath(req) === PASSWORD_LOGIN_PATH && req.method === 'POST') deps.metrics?.signIn('password', signInOutcome(res.headersSent ? res.statusCode : 500));
+    if (requestPath(req) === PASSWORD_LOGIN_PATH && req.method === 'POST') deps.metrics?.signIn('password', signInOutcome(res.headersSent ? res.statusCode : 500, 'busy')); // 503: no hashing turn in time
   }
 
   async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -270,8 +334,15 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
     name: 'accounts',
     address: () => (server?.address() as AddressInfo | null) ?? null,
     async start() {
-      const listener = createServer((req, res) => void handle(req, res));
-      listener.on('clientError', (_error, socket) => refuseSocket(socket, '400 Bad Request'));
+      const limits = deps.limits ?? loadListenerSettings({});
+      const listener = createServer(listenerOptions(limits), (req, res) => {
+        apiSecurityHeaders(req, res);
+        void handle(req, res);
+      });
+      limitListener(listener, limits, 'accounts', log);
+      listener.on('clientError', (error: NodeJS.ErrnoException, socket) =>
+        refuseSocket(socket, error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request'),
+      );
       await new Promise<void>((resolve, reject) => {
         listener.once('error', (error: NodeJS.ErrnoException) =>
           reject(

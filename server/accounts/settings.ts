@@ -16,6 +16,7 @@ export interface AccountSettings {
   maxFailuresPerAddress: number; // failed sign-ins from one address within the window before 429
   failureWindowMs: number;
   requestsPerMinute: number; // password sign-in requests per client address
+  registrationsPerHour: number; // registration attempts per client address per hour
   maxBodyBytes: number;
   translationsFile: string; // the translation table served at /api/translations
   portalBaseUrl: string | null; // announced to the portal page
@@ -71,6 +72,7 @@ export function loadAccountSettings(env: Env, config: ServerConfig): AccountSett
     maxFailuresPerAddress: int(env, 'ACCOUNT_MAX_FAILURES_PER_ADDRESS', 20, 1, 100_000),
     failureWindowMs: int(env, 'ACCOUNT_FAILURE_WINDOW_SECONDS', 900, 1, 86_400) * 1000,
     requestsPerMinute: int(env, 'ACCOUNT_REQUESTS_PER_MINUTE', 60, 1, 100_000),
+    registrationsPerHour: int(env, 'ACCOUNT_REGISTRATIONS_PER_HOUR', 10, 1, 100_000),
     maxBodyBytes: int(env, 'ACCOUNT_MAX_BODY_BYTES', 4096, 512, 1024 * 1024),
     translationsFile: folder(env, 'TRANSLATIONS_FILE', 'protocol/translations.json'),
     portalBaseUrl: optional(env, 'PORTAL_BASE_URL'),

@@ -5,10 +5,12 @@ import { join } from 'node:path';
 import { base64url, exportSPKI, generateKeyPair, SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { providerName } from './names.ts';
+import { LOBBY_ERRORS } from '../../protocol/lobby.ts';
 import { parseProviderSignInReply } from '../../protocol/signin.ts';
 import { startHttpServer, type RunningServer } from '../http-server.ts';
 import { createGuestResolver } from '../identity.ts';
 import { openDatabase, type Db } from '../store/database.ts';
+import { guardStore, STORE_UNAVAILABLE_TEXT, storeHealthOf } from '../store/health.ts';
 import { createAuth, type Auth } from './index.ts';
 import { createSessionTokens } from './session.ts';
 import { googleToken, listen, postJson, serveGraph, serveKeySet, type KeyPair } from './auth.test-kit.ts';
@@ -21,6 +23,7 @@ const SESSION_KEY = 'session-key-for-the-tests-0123456789';
 
 interface Harness {
   url: string;
+  dataDir: string;
   auth: Auth;
   db: Db;
   logs: string[];
@@ -29,12 +32,13 @@ interface Harness {
 
 const dirs: string[] = [];
 
-async function startAuth(env: Record<string, string>, now?: () => number): Promise<Harness> {
+async function startAuth(env: Record<string, string>, now?: () => number, guarded = false): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'joker-auth-'));
   dirs.push(dataDir);
   const db = openDatabase(join(dataDir, 'store.sqlite'));
   const logs: string[] = [];
   const log = (line: string): void => void logs.push(line);
+  if (guarded) guardStore(db, join(dataDir, 'store.sqlite'), { log });
   const config = { host: '127.0.0.1', port: 0, distDir: dataDir, assetsDir: dataDir, dataDir, uploadsDir: dataDir };
   const auth = createAuth({ config, env, store: db, log }, { now });
   const running: RunningServer = await startHttpServer({
@@ -46,6 +50,7 @@ async function startAuth(env: Record<string, string>, now?: () => number): Promi
   });
   return {
     url: `http://127.0.0.1:${running.address.port}`,
+    dataDir,
     auth,
     db,
     logs,
@@ -242,6 +247,28 @@ describe('profile and the lobby’s identities', () => {
     });
   });
 
+  test('the data folder removed while the server runs: a rename answers 503 with a clear text, never 200; reads go on; the store says why, once', async () => {
+    const own = await startAuth({ GOOGLE_CLIENT_ID: CLIENT_ID, GOOGLE_JWKS_URL: keySet.jwksUrl, SESSION_KEY }, undefined, true);
+    try {
+      const credential = await googleToken({ key: good, kid: 'k1', clientId: CLIENT_ID, claims: { sub: 'g-gone', name: 'Tamar' } });
+      const token = (await postJson(`${own.url}/api/auth/google`, { credential })).body.token as string;
+      rmSync(own.dataDir, { recursive: true, force: true });
+      const rename = (username: string) =>
+        fetch(`${own.url}/api/profile`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body: JSON.stringify({ username }) });
+      for (const name of ['Lost', 'Lost again']) {
+        const answer = await rename(name);
+        expect(answer.status).toBe(503);
+        expect(await answer.json()).toMatchObject({ success: false, message: STORE_UNAVAILABLE_TEXT });
+      }
+      const read = await fetch(`${own.url}/api/profile`, { headers: { Authorization: `Bearer ${token}` } });
+      expect(((await read.json()) as { user: { username: string } }).user.username).toBe('Tamar');
+      expect(storeHealthOf(own.db).status()).toMatchObject({ ok: false, reason: expect.stringMatching(/removed or replaced/) });
+      expect(own.logs.filter((l) => l.includes('NOT FIT FOR WRITES'))).toHaveLength(1);
+    } finally {
+      await own.close();
+    }
+  });
+
   test.each([
     ['an empty name', { username: ' \u200b ' }],
     ['a long name', { username: 'x'.repeat(33) }],
@@ -264,6 +291,25 @@ describe('profile and the lobby’s identities', () => {
     }
     expect((await profile(null)).status).toBe(401);
     expect(await resolver.resolve('mock_token_abc123')).toMatchObject({ guest: true });
+  });
+
+  test.each([
+    ['markup, kept as plain text', '<img src=x onerror=alert(1)>', '<img src=x onerror=alert(1)>'],
+    ['control and hidden characters, removed', ' Ni\u0000ka\u200b\u202e ', 'Nika'],
+    ['a long name, cut to 32 characters', `${'ნ'.repeat(31)}  ბ${'x'.repeat(20)}`, `${'ნ'.repeat(31)}`],
+    ['blanks only: the guest session name', ' \u200b ', /^Guest_[A-Za-z0-9_-]{5}$/],
+    ['no name (an older page): the guest session name', undefined, /^Guest_[A-Za-z0-9_-]{5}$/],
+  ])('a guest typing %s is shown so', async (_case, typed, shown) => {
+    const resolver = server.auth.identityResolver(createGuestResolver(Buffer.alloc(32, 1)));
+    const guest = await resolver.resolve('mock_token_names', typed);
+    expect(guest).toMatchObject({ guest: true, name: shown });
+  });
+
+  test.each(['Tamar', 'TAMAR', ' tamar '])('no guest takes a registered name: %s', async (typed) => {
+    await signedIn('g-taken'); // "Tamar"
+    const resolver = server.auth.identityResolver(createGuestResolver(Buffer.alloc(32, 1)));
+    await expect(resolver.resolve('mock_token_taken', typed)).rejects.toThrow(LOBBY_ERRORS.guestNameTaken);
+    expect(await resolver.resolve('mock_token_taken', 'Tamara')).toMatchObject({ guest: true, name: 'Tamara' });
   });
 });
 

@@ -6,16 +6,19 @@ import type { ServiceContext } from '../service.ts';
 import { createFacebookChecker } from './facebook.ts';
 import { createGoogleVerifier } from './google.ts';
 import { createSessionResolver } from './identity.ts';
-import { createAuthService } from './service.ts';
+import { createAuthService, portalUser } from './service.ts';
 import { createSessionTokens, type SessionTokens } from './session.ts';
 import { loadAuthSettings, type AuthSettings } from './settings.ts';
-import { openUsersStore, type UsersStore } from './users-store.ts';
+import { openUsersStore, type UserRow, type UsersStore } from './users-store.ts';
+import type { PortalUser } from '../../protocol/signin.ts';
 
 export interface Auth {
   service: Service;
   settings: AuthSettings;
   users: UsersStore;
   sessions: SessionTokens;
+  /** The user record a sign-in answers with (the page stores it as `user`), with the user's rating. */
+  userRecord(row: UserRow): PortalUser;
   /** The lobby's resolver: session tokens as their user, other tokens through `guests`. */
   identityResolver(guests: IdentityResolver): IdentityResolver;
 }
@@ -62,5 +65,7 @@ export function createAuth(context: ServiceContext, options: AuthOptions = {}): 
     now: options.now,
     metrics: context.metrics,
   });
-  return { service, settings, users, sessions, identityResolver: (guests) => createSessionResolver(sessions, users, guests) };
+  const ratingOf = options.ratingOf ?? (() => null);
+  const userRecord = (row: UserRow): PortalUser => portalUser(row, ratingOf(row.id));
+  return { service, settings, users, sessions, userRecord, identityResolver: (guests) => createSessionResolver(sessions, users, guests) };
 }

@@ -31,6 +31,8 @@ export interface UsersStore {
   signIn(profile: ProviderProfile): UserRow;
   byId(id: string): UserRow | null;
   bySubject(provider: Provider, subject: string): UserRow | null;
+  /** Whether a user is shown under this name (letter case aside). */
+  nameTaken(name: string): boolean;
   /** Sets the name the user chose; null when there is no such user. */
   rename(id: string, username: string): UserRow | null;
 }
@@ -90,6 +92,8 @@ export function openUsersStore(db: Db, now: () => number = Date.now): UsersStore
      WHERE id = @id`,
   );
   const setName = db.prepare('UPDATE users SET username = ?, name_edited = 1 WHERE id = ?');
+  // NOCASE folds ASCII letters only; names in other scripts compare as they are (Georgian has no letter case)
+  const selectName = db.prepare('SELECT 1 FROM users WHERE username = ? COLLATE NOCASE LIMIT 1');
 
   const bySubject = (provider: Provider, subject: string): UserRow | null => toUser(selectBySubject.get(provider, subject) as Row | undefined);
   const byId = (id: string): UserRow | null => toUser(selectById.get(id) as Row | undefined);
@@ -110,6 +114,7 @@ export function openUsersStore(db: Db, now: () => number = Date.now): UsersStore
     signIn: (profile) => signIn(profile),
     byId,
     bySubject,
+    nameTaken: (name) => selectName.get(name) !== undefined || selectName.get(name.toLowerCase()) !== undefined,
     rename(id, username) {
       setName.run(username, id);
       return byId(id);

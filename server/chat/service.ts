@@ -27,6 +27,7 @@ import type { PageSettingsProvider } from '../page-settings.ts';
 import { loadSecret } from '../secrets.ts';
 import type { Service } from '../service.ts';
 import type { Db } from '../store/database.ts';
+import { storeHealthOf, StoreUnavailableError } from '../store/health.ts';
 import { createChatStore, type StoredChatMessage } from './chat-store.ts';
 import { createAddressLimiter, createDistinctLimiter } from '../rate-limit.ts';
 import { loadChatSettings, type ChatSettings } from './settings.ts';
@@ -192,6 +193,9 @@ export function createChatService(options: ChatServiceOptions): ChatService {
 
   async function postVoice(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (!sendLimiter.take(clientAddress(req))) throw limited('sends', 'too many messages from this address');
+    // a clip is a file in the data folder and a row in the store: when the store cannot keep the row, neither is written
+    const fit = storeHealthOf(options.store).status();
+    if (!fit.ok) throw new StoreUnavailableError(fit.reason);
     if (mediaType(req) !== 'multipart/form-data') throw new Refusal(415, 'the body must be multipart/form-data');
     if (Number(req.headers['content-length'] ?? 0) > settings.maxClipBytes + MULTIPART_OVERHEAD) {
       throw new Refusal(413, `the clip is larger than ${settings.maxClipBytes} bytes`);

@@ -4,6 +4,7 @@
 // and the table journal beside the ratings in the same store.
 import type { IdentityResolver } from '../identity.ts';
 import type { ServiceContext } from '../service.ts';
+import { storeHealthOf } from '../store/health.ts';
 import type { RatingsStore } from './ratings-store.ts';
 import { createJournalStore } from './journal-store.ts';
 import { createLobbyService, type LobbyService } from './service.ts';
@@ -17,8 +18,9 @@ export function createLobby(context: ServiceContext, ratings: RatingsStore, iden
     identity,
     ratings,
     journal,
-    settle: createSettleMatch(context.store, ratings, journal),
+    settle: createSettleMatch(context.store, ratings),
     log: context.log,
+    storeHealth: storeHealthOf(context.store),
     metrics: context.metrics,
   });
 }

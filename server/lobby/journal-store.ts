@@ -4,7 +4,7 @@
 // Finished journals are kept for a later hand history and removed by `sweep`
 // once older than the retention setting.
 import { migrate, type Db } from '../store/database.ts';
-import { JOURNAL_FORMAT, type JournalRecord, type JournalStats, type TableJournal } from './journal.ts';
+import { JOURNAL_FORMAT, type JournalStats, type TableJournal } from './journal.ts';
 
 export function createJournalStore(db: Db): TableJournal {
   migrate(db, 'journal', [
@@ -29,12 +29,7 @@ export function createJournalStore(db: Db): TableJournal {
   const end = db.prepare('UPDATE lobby_journals SET ended_at = ?, end_reason = ? WHERE table_id = ? AND ended_at IS NULL');
   const isKnown = db.prepare('SELECT 1 FROM lobby_journals WHERE table_id = ?');
   const openOnes = db.prepare('SELECT table_id, format FROM lobby_journals WHERE ended_at IS NULL');
-  const openActions = db
-    .prepare(
-      `SELECT a.table_id, a.at, a.action FROM lobby_actions a JOIN lobby_journals j ON j.table_id = a.table_id
-       WHERE j.ended_at IS NULL ORDER BY a.table_id, a.seq`,
-    )
-    .raw();
+  const linesOf = db.prepare('SELECT action FROM lobby_actions WHERE table_id = ? ORDER BY seq').pluck();
   const oldOnes = db.prepare('SELECT table_id FROM lobby_journals WHERE ended_at IS NOT NULL AND ended_at < ?').pluck();
   const dropActions = db.prepare('DELETE FROM lobby_actions WHERE table_id = ?');
   const dropJournal = db.prepare('DELETE FROM lobby_journals WHERE table_id = ?');
@@ -59,12 +54,12 @@ export function createJournalStore(db: Db): TableJournal {
       end.run(at, reason, tableId);
     },
     unfinished() {
-      const records = new Map<string, JournalRecord>();
-      for (const row of openOnes.all() as { table_id: string; format: number }[]) {
-        records.set(row.table_id, { tableId: row.table_id, format: row.format, entries: [] });
-      }
-      for (const [tableId, at, text] of openActions.all() as [string, number, string][]) records.get(tableId)?.entries.push({ at, text });
-      return [...records.values()];
+      // one range of the primary key per open table: finished journals kept for the history are never read
+      return (openOnes.all() as { table_id: string; format: number }[]).map((row) => ({
+        tableId: row.table_id,
+        format: row.format,
+        lines: linesOf.all(row.table_id) as string[],
+      }));
     },
     known: (tableId) => isKnown.get(tableId) !== undefined,
     sweep(before) {

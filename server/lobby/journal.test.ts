@@ -34,11 +34,15 @@ describe('the text form of an action', () => {
     { k: 'take' },
     { k: 'ready', seat: 2 },
     { k: 'bot', seat: 0 },
+    { k: 'invite' },
+    { k: 'again', seat: 3 },
+    { k: 'rematch', everyone: true },
+    { k: 'rematch', everyone: false },
   ])('%j reads back as itself', (action) => {
     expect(decodeAction(encodeAction(action))).toEqual(action);
   });
 
-  test.each(['', 'z', 'd0123', `d${'0'.repeat(36)}`, 'b4', 'b2x', 'c2', 'c2aQ♥', 'c2aH', 'j{"id":1}', 'jnot json', 'kk', 'r5', 't?'])(
+  test.each(['', 'z', 'd0123', `d${'0'.repeat(36)}`, 'b4', 'b2x', 'c2', 'c2aQ♥', 'c2aH', 'j{"id":1}', 'jnot json', 'kk', 'r5', 't?', 'ix', 'a4', 'mx', 'me1'])(
     'the damaged line %j is refused',
     (text) => {
       expect(() => decodeAction(text)).toThrow(JournalDamage);
@@ -68,7 +72,7 @@ afterEach(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-const SETTINGS: Partial<LobbySettings> = { fillWaitMs: 60_000, turnTimeMs: 20_000, trickPauseMs: 1500, nextRoundWaitMs: 30_000, seatHoldMs: 45_000, botDelayMs: 500 };
+const SETTINGS: Partial<LobbySettings> = { rematchWaitMs: 60_000, fillWaitMs: 60_000, turnTimeMs: 20_000, trickPauseMs: 1500, nextRoundWaitMs: 30_000, seatHoldMs: 45_000, botDelayMs: 500 };
 
 /** The lobby with its journal on the data folder's store, as the process composes it, on a fake clock. */
 async function run(time = 1_000_000): Promise<Run> {
@@ -83,7 +87,7 @@ async function run(time = 1_000_000): Promise<Run> {
     identity: createGuestResolver(KEY),
     ratings,
     journal,
-    settle: createSettleMatch(db, ratings, journal),
+    settle: createSettleMatch(db, ratings),
     log: (l) => logged.push(l),
     clock,
     draw: seededDraw(11),
@@ -259,6 +263,8 @@ describe('what the journal holds', () => {
     const tableId = c!.lastState()!.tableId;
     const rated = a.db.prepare('SELECT rating, games FROM ratings ORDER BY user_id').all();
     expect(rated).toEqual([expect.objectContaining({ games: 1 }), expect.objectContaining({ games: 1 })]);
+    // the journal stays open while the standings take "play again"; nobody presses, so the table ends with the wait
+    a.clock.advance(SETTINGS.rematchWaitMs as number);
     expect(a.db.prepare('SELECT end_reason FROM lobby_journals WHERE table_id = ?').pluck().get(tableId)).toBe('match over');
     await a.stop();
     // as if the process had died after writing the last trick, before the settling transaction
@@ -269,10 +275,15 @@ describe('what the journal holds', () => {
     db.close();
     for (let i = 0; i < 2; i++) {
       const b = await run(3_000_000 + i);
-      expect(b.lobby.stats().tables).toBe(0);
+      expect(b.lobby.stats().tables).toBe(1); // back on its final standings, taking "play again" anew
       expect(b.db.prepare('SELECT rating, games FROM ratings ORDER BY user_id').all()).toEqual(rated);
       expect(b.db.prepare('SELECT COUNT(*) FROM rated_matches').pluck().get()).toBe(1);
-      expect(b.db.prepare('SELECT end_reason FROM lobby_journals').pluck().get()).toBe('match over');
+      if (i === 1) {
+        // nobody comes back to the standings: their seats' hold ends before the wait, and with it the table
+        b.clock.advance(SETTINGS.rematchWaitMs as number);
+        expect(b.lobby.stats().tables).toBe(0);
+        expect(b.db.prepare('SELECT end_reason FROM lobby_journals').pluck().get()).toBe('no person left');
+      }
       await b.stop();
     }
   }, 30_000);

@@ -13,7 +13,10 @@
 //   c<seat><card><mode>  a card, with a joker's mode: H<suit> HIGH, T<suit> TAKE, C CUT, F FOLD
 //   k              the full trick is taken
 //   r<seat>        the seat asked for the next round
-//   x<seat>        a bot takes the seat over
+//   x<seat>        a bot takes the seat over (also a person who leaves the final standings)
+//   i              a seated person shared the gathering table's invite link
+//   a<seat>        the seat pressed "play again" on the final standings
+//   m<e|g>         the next match at the table: e everyone pressed, g those who pressed gather anew
 import { orderedDeck, type Card, type Suit } from '../../rules/index.ts';
 import type { WireJokerMode } from '../../protocol/lobby.ts';
 
@@ -38,18 +41,15 @@ export type TableAction =
   | { k: 'card'; seat: number; card: Card; mode: WireJokerMode | null }
   | { k: 'take' }
   | { k: 'ready'; seat: number }
-  | { k: 'bot'; seat: number };
-
-/** One journal line as read back: the action's text and when it was accepted. */
-export interface JournalEntry {
-  at: number; // ms since the epoch
-  text: string;
-}
+  | { k: 'bot'; seat: number }
+  | { k: 'invite' }
+  | { k: 'again'; seat: number }
+  | { k: 'rematch'; everyone: boolean };
 
 export interface JournalRecord {
   tableId: string;
   format: number; // JOURNAL_FORMAT of the code that wrote it
-  entries: JournalEntry[]; // in order
+  lines: string[]; // the actions' text forms, in order (their times stay in the store)
 }
 
 /** What a table needs of its journal. */
@@ -108,17 +108,20 @@ const CARD_CHARS = '0123456789abcdefghijklmnopqrstuvwxyz'; // one per card of th
 const ORDERED: readonly Card[] = Object.freeze(orderedDeck().map((c) => Object.freeze(c)));
 const SUIT_CHARS: readonly Suit[] = ['♠', '♥', '♦', '♣'];
 
+const CHAR_OF = new Map<string, string>(ORDERED.map((c, i) => [c.rank + c.suit, CARD_CHARS[i] as string]));
+const CARD_OF = new Map<string, Card>(ORDERED.map((c, i) => [CARD_CHARS[i] as string, c]));
+
 function cardChar(card: Pick<Card, 'suit' | 'rank'>): string {
-  const i = ORDERED.findIndex((c) => c.suit === card.suit && c.rank === card.rank);
-  if (i < 0) throw new Error(`no such card ${card.rank}${card.suit}`);
-  return CARD_CHARS[i] as string;
+  const ch = CHAR_OF.get(card.rank + card.suit);
+  if (ch === undefined) throw new Error(`no such card ${card.rank}${card.suit}`);
+  return ch;
 }
 
+/** A fresh card for its character (a restore decodes a million of these: no search, no spread). */
 function cardOf(ch: string | undefined): Card {
-  const i = ch === undefined ? -1 : CARD_CHARS.indexOf(ch);
-  const c = ORDERED[i];
+  const c = ch === undefined ? undefined : CARD_OF.get(ch);
   if (!c) throw new JournalDamage(`bad card ${String(ch)}`);
-  return { ...c };
+  return { suit: c.suit, rank: c.rank, value: c.value, isJoker: c.isJoker };
 }
 
 function suitOf(ch: string | undefined): Suit {
@@ -127,8 +130,9 @@ function suitOf(ch: string | undefined): Suit {
 }
 
 function seatOf(ch: string | undefined): number {
-  if (ch === undefined || !/^[0-3]$/u.test(ch)) throw new JournalDamage(`bad seat ${String(ch)}`);
-  return Number(ch);
+  const seat = ch === undefined || ch.length !== 1 ? -1 : ch.charCodeAt(0) - 48;
+  if (seat < 0 || seat > 3) throw new JournalDamage(`bad seat ${String(ch)}`);
+  return seat;
 }
 
 /** A journal line that cannot be read or replayed. */
@@ -156,6 +160,12 @@ export function encodeAction(a: TableAction): string {
       return `r${a.seat}`;
     case 'bot':
       return `x${a.seat}`;
+    case 'invite':
+      return 'i';
+    case 'again':
+      return `a${a.seat}`;
+    case 'rematch':
+      return `m${a.everyone ? 'e' : 'g'}`;
   }
 }
 
@@ -216,6 +226,13 @@ export function decodeAction(text: string): TableAction {
       return only(body.slice(1), { k: 'ready', seat: seatOf(body[0]) });
     case 'x':
       return only(body.slice(1), { k: 'bot', seat: seatOf(body[0]) });
+    case 'i':
+      return only(body, { k: 'invite' });
+    case 'a':
+      return only(body.slice(1), { k: 'again', seat: seatOf(body[0]) });
+    case 'm':
+      if (body !== 'e' && body !== 'g') throw new JournalDamage('bad rematch');
+      return { k: 'rematch', everyone: body === 'e' };
     default:
       throw new JournalDamage(`unknown action ${text.slice(0, 8)}`);
   }
@@ -229,10 +246,10 @@ function only<T>(rest: string, action: T): T {
 /** The persons a journal seats, as far as its lines can be read: who to tell when it cannot be replayed. */
 export function personsOf(record: JournalRecord): string[] {
   const ids = new Set<string>();
-  for (const e of record.entries) {
-    if (!e.text.startsWith('j')) continue;
+  for (const line of record.lines) {
+    if (!line.startsWith('j')) continue;
     try {
-      const a = decodeAction(e.text);
+      const a = decodeAction(line);
       if (a.k === 'join') ids.add(a.person.id);
     } catch {
       // a damaged line names nobody

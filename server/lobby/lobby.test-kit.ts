@@ -49,6 +49,11 @@ export class FakeClock implements Clock {
     }
     this.time = end;
   }
+  /** How far off the next timer is, or null when none is pending. */
+  nextIn(): number | null {
+    const t = this.next();
+    return t ? t.due - this.time : null;
+  }
   /** Jumps to the next timer and fires it; false when none is pending. */
   runNext(): boolean {
     const t = this.next();
@@ -107,9 +112,10 @@ export class TestClient {
     ws.on('close', (code, reason) => (this.closed = { code, reason: reason.toString() }));
   }
 
-  static open(url: string, headers?: Record<string, string>): Promise<TestClient> {
+  /** A client on `url`, with extra request headers, from the local address `from` (127.0.0.1 by default). */
+  static open(url: string, headers?: Record<string, string>, from?: string): Promise<TestClient> {
     return new Promise((resolve, reject) => {
-      const ws = new WebSocket(url, { headers });
+      const ws = new WebSocket(url, { headers, ...(from ? { localAddress: from } : {}) });
       const client = new TestClient(ws);
       ws.once('open', () => resolve(client));
       ws.once('error', reject);

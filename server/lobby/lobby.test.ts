@@ -22,6 +22,10 @@ import { seededDraw } from '../../rules/seeded.ts';
 import { startHttpServer, type RunningServer } from '../http-server.ts';
 import { createGuestResolver, guestId, type IdentityResolver } from '../identity.ts';
 import { openDatabase, type Db } from '../store/database.ts';
+import { alwaysFit, guardStore, type StoreHealth } from '../store/health.ts';
+import { failingDisk, type FailingDisk } from '../store/store.test-kit.ts';
+import { createJournalStore } from './journal-store.ts';
+import { createSettleMatch } from './settle.ts';
 import { createRatingsStore, pairwiseElo, type RatingsStore } from './ratings-store.ts';
 import { createLobbyService, cryptoDraw, type LobbyService } from './service.ts';
 import { loadLobbySettings, type LobbySettings } from './settings.ts';
@@ -37,6 +41,8 @@ interface Harness {
   lobby: LobbyService;
   ratings: RatingsStore;
   db: Db;
+  disk: FailingDisk | null; // with `faults`: the store's disk, which can run out of room
+  health: StoreHealth;
   logged: string[];
   clients: TestClient[];
   open(token?: string, headers?: Record<string, string>): Promise<TestClient>;
@@ -56,13 +62,32 @@ afterEach(async () => {
 });
 
 /** The lobby on a loopback port; without `draw` it deals from the product's cryptographic draw. */
-async function start(overrides: Partial<LobbySettings> = {}, draw?: Draw, identity: IdentityResolver = createGuestResolver(KEY)): Promise<Harness> {
+async function start(
+  overrides: Partial<LobbySettings> = {},
+  draw?: Draw,
+  identity: IdentityResolver = createGuestResolver(KEY),
+  faults = false,
+): Promise<Harness> {
   const settings = { ...loadLobbySettings({}), ...overrides };
   const clock = new FakeClock();
-  const db = openDatabase(join(dataDir, 'joker.sqlite'));
-  const ratings = createRatingsStore(db);
+  const file = join(dataDir, 'joker.sqlite');
+  const db = openDatabase(file);
   const logged: string[] = [];
-  const lobby = createLobbyService({ settings, identity, ratings, log: (l) => logged.push(l), clock, ...(draw ? { draw } : {}) });
+  const disk = faults ? failingDisk(db) : null;
+  const health = faults ? guardStore(db, file, { log: (l) => logged.push(l) }) : alwaysFit;
+  const ratings = createRatingsStore(db);
+  // with faults, the tables keep their journal and settle as the composition root has them
+  const journal = faults ? createJournalStore(db) : null;
+  const lobby = createLobbyService({
+    settings,
+    identity,
+    ratings,
+    log: (l) => logged.push(l),
+    clock,
+    storeHealth: health,
+    ...(journal ? { journal, settle: createSettleMatch(db, ratings) } : {}),
+    ...(draw ? { draw } : {}),
+  });
   const running: RunningServer = await startHttpServer({
     host: '127.0.0.1',
     port: 0,
@@ -79,6 +104,8 @@ async function start(overrides: Partial<LobbySettings> = {}, draw?: Draw, identi
     lobby,
     ratings,
     db,
+    disk,
+    health,
     logged,
     clients,
     async open(token, headers) {
@@ -222,15 +249,47 @@ describe('a whole match', () => {
       const all = list.flat();
       expect(new Set(all).size).toBe(all.length);
     }
-    // rated once, and the table is gone
+    // rated once, and the table is gone once nobody pressed "play again" in time
     const rows = t.db.prepare('SELECT user_id, games FROM ratings ORDER BY user_id').all() as { games: number }[];
     expect(rows).toHaveLength(4);
     for (const r of rows) expect(r.games).toBe(1);
+    t.clock.advance(loadLobbySettings({}).rematchWaitMs);
     expect(t.lobby.stats().tables).toBe(0);
     // the next hello carries the new rating
     const again = await t.open();
     again.send({ type: 'hello', token: 'p0' });
     expect((await again.next('hello')).user.rating).toBe(final.find((r) => r.id === idOf('p0'))?.rating);
+  }, 60_000);
+
+  test('a match ending on a full disk keeps its ratings pending: match_end shows none; they are written once, when the store takes writes again, and then reach the players', async () => {
+    const t = await start({ trickPauseMs: 500 }, seededDraw(1), undefined, true);
+    const cs = await seatFour(t);
+    const draw = seededDraw(99);
+    cs.forEach((c, i) => script(c, idOf(`p${i}`), draw));
+    for (const c of cs) c.onMessage?.({ type: 'table_state', state: c.lastState() as TableState });
+    await drive(t, () => cs[0]!.received.filter((m) => m.type === 'round_end').length >= 23);
+    t.disk!.full = true; // the last round ends on a disk with room for the moves' journal lines, none for the ratings
+    t.disk!.only = /ratings|rated_matches/;
+    await drive(t, () => cs.every((c) => c.received.some((m) => m.type === 'match_end')));
+    const end = cs[0]!.received.find((m) => m.type === 'match_end') as Extract<ServerMessage, { type: 'match_end' }>;
+    expect(end.finalScores.map((r) => r.rating)).toEqual([null, null, null, null]); // no rating that was never kept
+    const rows = () => t.db.prepare('SELECT user_id, rating, games FROM ratings').all() as { user_id: string; rating: number; games: number }[];
+    expect(rows()).toEqual([]);
+    t.clock.advance(30_000); // retries while the disk is still full change nothing
+    expect(rows()).toEqual([]);
+    const hellos = cs.map((c) => c.received.length);
+
+    t.disk!.full = false;
+    expect(t.health.check().ok).toBe(true); // room again: the pending match is settled at once
+    expect(rows().map((r) => r.games)).toEqual([1, 1, 1, 1]);
+    for (const [i, c] of cs.entries()) {
+      const told = await c.waitFor('hello', () => true, hellos[i]);
+      expect(told.user.rating).toBe(Math.round(rows().find((r) => r.user_id === idOf(`p${i}`))!.rating));
+    }
+    t.clock.advance(60_000);
+    t.health.check();
+    expect(rows().map((r) => r.games)).toEqual([1, 1, 1, 1]); // rated once
+    expect(t.logged.filter((l) => l.includes('not written, kept until the store takes them'))).toHaveLength(1);
   }, 60_000);
 
   test('one person alone gets a table filled with bots after the wait, dealt by the cryptographic draw, plays it through, and is not rated', async () => {
@@ -382,7 +441,7 @@ describe('refused moves', () => {
 });
 
 describe('drops, resumes, leaves', () => {
-  test('a drop mid-trick holds the seat; hello with the same token resumes it with the whole state at once', async () => {
+  test('a dropped seat is held with the time left, plays its turns at a bot pace, and shows connected to all as soon as it is back', async () => {
     const t = await start({ seatHoldMs: 60_000 }, seededDraw(3));
     const cs = await seatFour(t);
     for (const [i, c] of cs.entries()) if (i < 4) await bidZeroOrOne(c, idOf(`p${i}`));
@@ -392,22 +451,58 @@ describe('drops, resumes, leaves', () => {
     cs[0]!.send({ type: 'play_card', card, jokerMode: card.isJoker ? 'HIGH:♥' : null });
     const before = await cs[1]!.waitFor('table_state', (m) => m.state.currentRound?.currentTrick?.cards.length === 1);
     const myHand = before.state.players[1]!.hand;
+    const droppedAt = t.clock.now();
     cs[1]!.close();
     const seen = await cs[2]!.waitFor('table_state', (m) => m.state.players[1]?.connected === false);
-    expect(seen.state.players[1]!.isBot).toBe(false);
-    t.clock.advance(5_000);
+    expect(seen.state.players[1]).toMatchObject({ isBot: false, holdUntil: droppedAt + 60_000 });
+    // its turn goes after a bot's pause, not after the whole turn clock
+    t.clock.advance(loadLobbySettings({}).botDelayMs);
+    const moved = await cs[2]!.waitFor('table_state', (m) => (m.state.currentRound?.currentTrick?.cards.length ?? 0) === 2);
+    expect(moved.state.players[1]!.hand).toHaveLength(myHand.length - 1);
     const back = await t.open();
     back.send({ type: 'hello', token: 'p1' });
     const hello = await back.next('hello');
     expect(hello.user.id).toBe(idOf('p1'));
     const resumed = await back.waitFor('table_state');
-    expect(resumed.state.players[1]!.hand).toEqual(myHand);
-    expect(resumed.state.currentRound?.currentTrick?.cards).toHaveLength(1);
-    expect(resumed.state.players[1]!.connected).toBe(true);
-    // the turn clock kept running through the drop: the default move comes when it ends
-    t.clock.advance(loadLobbySettings({}).turnTimeMs - 5_000);
-    const moved = await back.waitFor('table_state', (m) => (m.state.currentRound?.currentTrick?.cards.length ?? 0) === 2);
-    expect(moved.state.players[1]!.hand).toHaveLength(myHand.length - 1);
+    expect(resumed.state.players[1]!.hand).toHaveLength(myHand.length - 1);
+    expect(resumed.state.currentRound?.currentTrick?.cards).toHaveLength(2);
+    expect(resumed.state.players[1]).toMatchObject({ connected: true, holdUntil: null });
+    // the others are told at once, not at the next move
+    const told = await cs[2]!.waitFor('table_state', (m) => m.state.players[1]?.connected === true && m.state.currentRound?.currentTrick?.cards.length === 2);
+    expect(told.state.players[1]!.holdUntil).toBeNull();
+  });
+
+  test('guests are shown by the names they typed, marked as guests; two equal names at one table are told apart', async () => {
+    const t = await start();
+    const names = ['Nika', ' nika ', 'Nika', 'Ana <b>'];
+    const cs: TestClient[] = [];
+    for (const [i, name] of names.entries()) {
+      const c = await t.open();
+      c.send({ type: 'hello', token: `g${i}`, name });
+      expect((await c.next('hello')).user).toMatchObject({ username: name.trim(), guest: true });
+      c.send({ type: 'join_table', tableId: null });
+      cs.push(c);
+    }
+    const state = await cs[0]!.waitFor('table_state', (m) => m.state.phase !== 'waiting');
+    expect(state.state.players.map((p) => [p.username, p.guest])).toEqual([
+      ['Nika', true],
+      ['nika (2)', true],
+      ['Nika (3)', true],
+      ['Ana <b>', true],
+    ]);
+  });
+
+  test('a person back during the own turn gets the full turn time again', async () => {
+    const t = await start({ seatHoldMs: 60_000, botDelayMs: 5_000 }, seededDraw(3));
+    const cs = await seatFour(t);
+    await cs[0]!.waitFor('table_state', (m) => m.state.phase === 'bidding');
+    cs[0]!.close();
+    await cs[1]!.waitFor('table_state', (m) => m.state.players[0]?.connected === false);
+    t.clock.advance(1_000);
+    const back = await t.open('p0');
+    const resumed = await back.waitFor('table_state', (m) => m.state.players[0]?.connected === true);
+    expect(resumed.state.turnDeadline).toBe(t.clock.now() + loadLobbySettings({}).turnTimeMs);
+    expect(resumed.state.players[0]!.bid).toBeNull();
   });
 
   test('a second window of the same person takes the seat over; the first one is told so and moves nothing', async () => {
@@ -545,6 +640,42 @@ describe('bad frames and limits', () => {
     const set = createLobbyService({ settings: { ...loadLobbySettings({ LOBBY_WS_URL: 'wss://lobby.example' }) }, identity: createGuestResolver(KEY), ratings: t.ratings, log: () => {} });
     expect(set.pageSettings({ host: 'x:1', secure: false })).toEqual({ lobbyWsUrl: 'wss://lobby.example' });
     set.close?.();
+  });
+
+  test('an address flooding silent sockets holds only its share; an honest player elsewhere is greeted; the silent ones close with 1008 at the hello deadline', async () => {
+    const t = await start({ maxConnectionsPerAddress: 4, helloTimeoutMs: 5000 });
+    const flood = await Promise.all(Array.from({ length: 4 }, () => TestClient.open(t.url)));
+    await expect(TestClient.open(t.url)).rejects.toThrow(/429/);
+    const honest = await TestClient.open(t.url, undefined, '127.0.0.2');
+    honest.send({ type: 'hello', token: 'honest' });
+    await honest.next('hello');
+    t.clock.advance(4999);
+    await sleep(20);
+    expect(flood.map((c) => c.closed)).toEqual([null, null, null, null]);
+    t.clock.advance(1);
+    await expect.poll(() => flood.map((c) => c.closed?.code)).toEqual([1008, 1008, 1008, 1008]);
+    expect(honest.closed).toBeNull();
+    honest.send({ type: 'ping' });
+    await honest.next('pong');
+    await TestClient.open(t.url); // the address has its places back
+    expect(t.logged.filter((l) => l.includes('no good hello'))).toHaveLength(1); // one line for the flood, not one per socket
+  });
+
+  test('sockets before hello use only a share of the cap: past it a newcomer gets 503, greeted players play on; a refused token is no greeting', async () => {
+    const refusing: IdentityResolver = { resolve: (token) => (token === 'forged' ? null : createGuestResolver(KEY).resolve(token)) };
+    const t = await start({ maxConnections: 8, ungreetedPercent: 25 }, undefined, refusing); // two places before hello
+    const player = await t.open('player');
+    await TestClient.open(t.url, undefined, '127.0.0.3');
+    const forger = await TestClient.open(t.url, undefined, '127.0.0.4');
+    forger.send({ type: 'hello', token: 'forged' });
+    expect((await forger.next('error')).message).toBe(E.badToken);
+    await expect(TestClient.open(t.url, undefined, '127.0.0.5')).rejects.toThrow(/503/);
+    expect(t.lobby.stats()).toMatchObject({ connections: 3, ungreeted: 2 });
+    player.send({ type: 'join_table', tableId: null });
+    await player.next('table_state');
+    forger.send({ type: 'hello', token: 'repentant' });
+    await forger.next('hello');
+    await TestClient.open(t.url, undefined, '127.0.0.5');
   });
 
   test('a socket that stops answering heartbeats is terminated; a live one stays', async () => {

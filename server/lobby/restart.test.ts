@@ -39,12 +39,13 @@ const TIMINGS = {
   LOBBY_NEXT_ROUND_WAIT_MS: '600000', // a press lost in the restart would stall the test
   LOBBY_SEAT_HOLD_MS: '60000',
   LOBBY_MAX_MESSAGES_PER_SECOND: '1000',
+  LOBBY_REMATCH_WAIT_MS: '300', // nobody presses "play again": the table ends soon after its standings
 };
 
 /** What a person sees of the table, less what a restart rightly changes (deadlines, who is connected). */
 function seen(state: TableState | null): unknown {
   if (!state) return null;
-  return { ...state, turnDeadline: null, nextRoundDeadline: null, players: state.players.map((p) => ({ ...p, connected: null })) };
+  return { ...state, turnDeadline: null, nextRoundDeadline: null, players: state.players.map((p) => ({ ...p, connected: null, holdUntil: null })) };
 }
 
 interface Moment {
@@ -180,12 +181,13 @@ test('SIGKILL at each kind of moment: every person resumes what was last seen, a
   expectResumed(await connect(false), MOMENTS[MOMENTS.length - 1]!.name);
   void play(() => false);
   for (const c of clients) await c.waitFor('match_end', () => true, 0, 60_000);
+  await sleep(1000); // the play-again wait ends and closes the journal
   server.child.kill('SIGTERM');
   await server.exited;
 
   // the journal, replayed without any crash, ends the match with the same scores and ratings
   const db = new Database(join(dataDir, 'joker.sqlite'), { readonly: true });
-  const entries = (db.prepare('SELECT at, action AS text FROM lobby_actions WHERE table_id = ? ORDER BY seq').all(tableId) as { at: number; text: string }[]);
+  const lines = db.prepare('SELECT action FROM lobby_actions WHERE table_id = ? ORDER BY seq').pluck().all(tableId) as string[];
   const rated = db.prepare('SELECT COUNT(*) AS n FROM rated_matches WHERE match_id = ?').get(tableId) as { n: number };
   const ratings = db.prepare('SELECT user_id, rating, games FROM ratings').all() as { user_id: string; rating: number; games: number }[];
   const journalRow = db.prepare('SELECT ended_at, end_reason FROM lobby_journals WHERE table_id = ?').get(tableId) as { ended_at: number | null; end_reason: string };
@@ -193,7 +195,7 @@ test('SIGKILL at each kind of moment: every person resumes what was last seen, a
 
   let standings: Standing[] = [];
   const replayed = LobbyTable.restore(
-    { tableId, format: JOURNAL_FORMAT, entries },
+    { tableId, format: JOURNAL_FORMAT, lines },
     {
       clock: { now: () => 0, setTimeout: () => null, clearTimeout: () => {} },
       draw: () => 0.5,
@@ -208,7 +210,9 @@ test('SIGKILL at each kind of moment: every person resumes what was last seen, a
       journal: NO_JOURNAL,
     },
   );
-  expect(replayed.isOver && !replayed.restoreFailed).toBe(true);
+  // the replay stops on the final standings: the vote's end is the clock's, not an action
+  expect(replayed.phase === 'match_end' && !replayed.restoreFailed).toBe(true);
+  replayed.dispose();
   const expected = pairwiseElo(standings.map((s) => ({ id: s.person.id, rating: INITIAL_RATING, place: s.place })));
   expect(rated.n).toBe(1);
   expect(journalRow.end_reason).toBe('match over');

@@ -13,7 +13,7 @@
 import { sweepHeartbeats } from '../heartbeat.ts';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { randomBytes, randomFillSync } from 'node:crypto';
+import { randomFillSync } from 'node:crypto';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import {
   CLOSE_RESTART,
@@ -22,24 +22,29 @@ import {
   TABLE_PHASES,
   parseClientMessage,
   type ClientMessage,
+  type JoinRefusal,
   type LobbyUser,
   type ServerMessage,
 } from '../../protocol/lobby.ts';
 import { TOP_PLAYERS_DEFAULT_LIMIT, TOP_PLAYERS_MAX_LIMIT, TOP_PLAYERS_PATH, type TopPlayersReply } from '../../protocol/top-players.ts';
 import type { Draw } from '../../rules/index.ts';
+import { addressKey, createAddressCounter, throttledLog } from '../connection-caps.ts';
 import { requestPath } from '../http-json.ts';
 import type { Metrics } from '../ops/metrics.ts';
 import { refuseSocket } from '../http-server.ts';
 import { originAllowed } from '../origin.ts';
 import { overMessageRate, type MessageWindow } from '../rate-limit.ts';
-import type { Identity, IdentityResolver } from '../identity.ts';
+import { IdentityRefused, type Identity, type IdentityResolver } from '../identity.ts';
 import { requestHost, type PageSettingsProvider } from '../page-settings.ts';
 import type { Service } from '../service.ts';
 import { LobbyTable, realClock, type Clock, type Person, type TableDeps } from './table.ts';
+import { newTableId } from './table-id.ts';
 import type { LobbySettings } from './settings.ts';
-import type { RatingsStore } from './ratings-store.ts';
+import type { RatingChange, RatingsStore } from './ratings-store.ts';
 import { meteredJournal, personsOf, type JournalStats, type TableJournal } from './journal.ts';
+import { createMatchSettler } from './pending-ratings.ts';
 import type { SettleMatch } from './settle.ts';
+import type { StoreHealth } from '../store/health.ts';
 
 const pool = new Uint32Array(1024); // cryptographic random words, refilled when used up
 let poolAt = pool.length;
@@ -51,6 +56,8 @@ const MOVES = new Set<ClientMessage['type']>(['choose_trump', 'place_bid', 'play
 
 /** Messages kept while a connection's `hello` is being resolved. */
 const MAX_WAITING = 32;
+/** Ids of tables whose match is over, remembered so that an old invite link is told it is finished. */
+const MAX_FINISHED_REMEMBERED = 10_000;
 
 /** A uniform draw from [0, 1) with 53 bits from the operating system's cryptographic source. */
 export const cryptoDraw: Draw = () => {
@@ -72,7 +79,8 @@ export interface LobbyDeps {
   draw?: Draw; // the tables' chance; the cryptographic draw by default
   probe?: (type: ClientMessage['type'], ms: number) => void; // the bench: how long each message took, broadcast included
   journal?: TableJournal; // the tables' journal; without one, tables live in memory only
-  settle?: SettleMatch; // rates a finished match and closes its journal in one transaction; the ratings alone by default
+  settle?: SettleMatch; // rates a finished match in one transaction; the ratings alone by default
+  storeHealth?: StoreHealth; // the ratings store's fitness: pending ratings are written when it is fit again
   metrics?: Metrics; // sockets, tables, actions and move times, for /metrics
 }
 
@@ -88,13 +96,14 @@ interface Conn extends MessageWindow {
   user: (Identity & { rating: number }) | null; // set by `hello`
   waiting: ClientMessage[] | null; // while a `hello` is being resolved: what came after it, handled once it is
   alive: boolean; // answered since the last heartbeat
+  greeting: unknown; // the `hello` deadline's timer, until the first good `hello`; null after
 }
 
 export interface LobbyService extends Service {
   /** The page settings provider announcing the lobby's WebSocket address. */
   pageSettings: PageSettingsProvider;
   /** For tests and the bench: live tables and connections. */
-  stats(): { tables: number; connections: number };
+  stats(): { tables: number; connections: number; ungreeted: number };
   /** Journal writes and the start's rebuild. */
   journalStats(): LobbyJournalStats;
 }
@@ -108,6 +117,13 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
   const current = new Map<string, Conn>(); // user id -> the connection that speaks for it
   const tables = new Map<string, LobbyTable>();
   const seatedAt = new Map<string, LobbyTable>(); // user id -> the table holding a seat for it
+  const perAddress = createAddressCounter(settings.maxConnectionsPerAddress);
+  // sockets that have not said hello may hold only a share of the cap: the rest stays free for signed-in players
+  const maxUngreeted = Math.max(1, Math.floor((settings.maxConnections * settings.ungreetedPercent) / 100));
+  let ungreeted = 0;
+  const refusedLog = throttledLog(log); // refusals at the door
+  const silentLog = throttledLog(log); // sockets closed at the greeting deadline
+  const finished = new Set<string>(); // ids of ended tables that played a match, oldest first
   let closing = false;
   const settle: SettleMatch = deps.settle ?? ((matchId, persons, at) => deps.ratings.recordMatch(matchId, persons, at));
   const lost = new Map<string, string>(); // user id -> a table whose journal could not be replayed at the start; told at hello
@@ -119,6 +135,24 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
     for (const t of tables.values()) yield t.phase;
   });
   const journal = deps.journal && metrics ? meteredJournal(deps.journal, metrics.journal) : deps.journal;
+
+  /** New ratings reach the persons' live connections, so their next table and badge show them. */
+  function ratingsChanged(changes: Map<string, RatingChange>, tell: boolean): void {
+    for (const [userId, change] of changes) {
+      const conn = current.get(userId);
+      if (!conn?.user || conn.user.id !== userId) continue;
+      conn.user.rating = change.rating;
+      if (tell) send(conn, { type: 'hello', user: userRecord(conn.user) });
+    }
+  }
+  // a match whose ratings the store refused is settled later; its players then get a `hello` with the rating written
+  const settler = createMatchSettler({
+    settle,
+    ...(deps.storeHealth ? { health: deps.storeHealth } : {}),
+    clock,
+    log,
+    settledLater: (_matchId, changes) => ratingsChanged(changes, true),
+  });
 
   const send = (conn: Conn, message: ServerMessage | string): void => {
     if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(typeof message === 'string' ? message : JSON.stringify(message));
@@ -139,13 +173,18 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
     timings: settings,
     send: sendTo,
     log,
-    rate: (matchId, standings) =>
-      settle(
-        matchId,
-        standings.map((s) => ({ id: s.person.id, name: s.person.name, guest: s.person.guest, avatar: s.person.avatar, place: s.place })),
-      ),
+    rate: (matchId, standings) => {
+      const persons = standings.map((s) => ({ id: s.person.id, name: s.person.name, guest: s.person.guest, avatar: s.person.avatar, place: s.place }));
+      const changes = settler.settle(matchId, persons) ?? new Map<string, RatingChange>();
+      ratingsChanged(changes, false); // match_end carries them
+      return changes;
+    },
     ended: (t) => {
       tables.delete(t.id);
+      if (t.finished) {
+        finished.add(t.id);
+        if (finished.size > MAX_FINISHED_REMEMBERED) finished.delete(finished.values().next().value as string);
+      }
       for (const [userId, at] of seatedAt) if (at === t) seatedAt.delete(userId);
     },
     ...(journal ? { journal } : {}),
@@ -153,7 +192,7 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
 
   function newTable(): LobbyTable {
     let id: string;
-    do id = randomBytes(6).toString('base64url');
+    do id = newTableId();
     while (tables.has(id) || journal?.known(id)); // an id is never reused: it also names the rated match
     const table = new LobbyTable(id, tableDeps);
     tables.set(id, table);
@@ -192,6 +231,10 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
     }
   }
 
+  function userRecord(user: Identity & { rating: number }): LobbyUser {
+    return { id: user.id, username: user.name, rating: Math.round(user.rating), guest: user.guest, avatar: user.avatar ?? null };
+  }
+
   function personOf(user: Identity & { rating: number }): Person {
     return { id: user.id, name: user.name, rating: user.rating, guest: user.guest, avatar: user.avatar ?? null };
   }
@@ -204,9 +247,19 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
     return undefined;
   }
 
+  function linkRefusal(tableId: string, table: LobbyTable | undefined): JoinRefusal | null {
+    if (!table) return finished.has(tableId) ? 'finished' : 'not_found';
+    if (table.finished) return 'finished';
+    return table.hasRoom() ? null : 'full';
+  }
+
   function joinTable(conn: Conn, user: Identity & { rating: number }, tableId: string | null): void {
     const at = tableOf(user.id);
-    if (at) {
+    if (at && tableId !== null && tableId !== at.id && at.phase === 'match_end') {
+      // a link to another table, opened from the final standings: the person leaves them for it
+      seatedAt.delete(user.id);
+      at.leave(user.id);
+    } else if (at) {
       if (tableId === null || tableId === at.id) at.resume(user.id);
       else refuse(conn, LOBBY_ERRORS.alreadyAtTable);
       return;
@@ -214,11 +267,12 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
     if (closing) return refuse(conn, LOBBY_ERRORS.restarting);
     let table: LobbyTable | undefined;
     if (tableId !== null) {
+      // an invite link: the table it names, or why it cannot be joined
       table = tables.get(tableId);
-      if (!table) return refuse(conn, LOBBY_ERRORS.tableNotFound);
-      if (!table.hasRoom()) return refuse(conn, LOBBY_ERRORS.tableFull);
+      const reason = linkRefusal(tableId, table);
+      if (reason || !table) return send(conn, { type: 'join_refused', tableId, reason: reason ?? 'not_found' });
     } else {
-      for (const t of tables.values()) if (t.hasRoom()) {
+      for (const t of tables.values()) if (t.takesQuickPlay()) {
         table = t;
         break;
       }
@@ -232,16 +286,18 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
     }
   }
 
-  async function hello(conn: Conn, token: string): Promise<void> {
+  async function hello(conn: Conn, token: string, name: string | undefined): Promise<void> {
     conn.waiting = [];
     let identity: Identity | null = null;
+    let refusal: string = LOBBY_ERRORS.badToken;
     try {
-      identity = await deps.identity.resolve(token);
+      identity = await deps.identity.resolve(token, name);
     } catch (e) {
-      log(`lobby: identity lookup failed: ${String(e)}`);
+      if (e instanceof IdentityRefused) refusal = e.message;
+      else log(`lobby: identity lookup failed: ${String(e)}`);
     }
     try {
-      greet(conn, identity);
+      greet(conn, identity, refusal);
     } finally {
       const queued = conn.waiting ?? [];
       conn.waiting = null;
@@ -249,18 +305,18 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
     }
   }
 
-  function greet(conn: Conn, identity: Identity | null): void {
+  function greet(conn: Conn, identity: Identity | null, refusal: string): void {
     if (conn.ws.readyState !== conn.ws.OPEN) return;
-    if (!identity) return refuse(conn, LOBBY_ERRORS.badToken);
+    if (!identity) return refuse(conn, refusal);
     if (conn.user && conn.user.id !== identity.id) {
       // the connection changes hands: the old identity loses it
       if (current.get(conn.user.id) === conn) dropUser(conn.user.id);
     }
     const user = { ...identity, rating: deps.ratings.ratingOf(identity.id) };
     conn.user = user;
+    greeted(conn);
     current.set(user.id, conn); // an older connection of the same person stops speaking for it
-    const record: LobbyUser = { id: user.id, username: user.name, rating: Math.round(user.rating), guest: user.guest, avatar: user.avatar ?? null };
-    send(conn, { type: 'hello', user: record });
+    send(conn, { type: 'hello', user: userRecord(user) });
     const lostTable = lost.get(user.id);
     if (lostTable !== undefined) {
       lost.delete(user.id);
@@ -317,7 +373,7 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
       return;
     }
     if (message.type === 'hello') {
-      void hello(conn, message.token).catch((e: unknown) => log(`lobby: hello failed: ${String(e)}`));
+      void hello(conn, message.token, message.name).catch((e: unknown) => log(`lobby: hello failed: ${String(e)}`));
       return;
     }
     const user = conn.user;
@@ -341,8 +397,22 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
   heartbeat.unref();
   let sweeper: NodeJS.Timeout | undefined;
 
+  /** The first good `hello`: the deadline is off and the socket no longer counts against the share of the unknown. */
+  function greeted(conn: Conn): void {
+    if (conn.greeting === null) return;
+    clock.clearTimeout(conn.greeting);
+    conn.greeting = null;
+    ungreeted--;
+  }
+
   function accept(ws: WebSocket): void {
-    const conn: Conn = { ws, user: null, waiting: null, alive: true, windowStart: 0, windowCount: 0 };
+    const conn: Conn = { ws, user: null, waiting: null, alive: true, windowStart: 0, windowCount: 0, greeting: null };
+    ungreeted++;
+    conn.greeting = clock.setTimeout(() => {
+      if (conn.greeting === null || ws.readyState !== ws.OPEN) return;
+      silentLog(`lobby: a socket said no good hello within ${settings.helloTimeoutMs} ms; closed`);
+      ws.close(1008, 'hello expected');
+    }, settings.helloTimeoutMs);
     conns.add(conn);
     ws.on('message', (data, isBinary) => {
       try {
@@ -355,6 +425,7 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
     ws.on('pong', () => (conn.alive = true));
     ws.on('error', (e) => log(`lobby: socket error: ${e.message}`));
     ws.on('close', () => {
+      greeted(conn); // no longer waiting for it either way
       conns.delete(conn);
       const user = conn.user;
       if (user && current.get(user.id) === conn && !closing) dropUser(user.id);
@@ -385,14 +456,24 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
       if (requestPath(req) !== '/') return false;
       if (closing) refuseSocket(socket, '503 Service Unavailable');
       else if (!originAllowed(req.headers.origin, requestHost(req) ?? undefined, settings.allowedOrigins)) refuseSocket(socket, '403 Forbidden');
-      else if (conns.size >= settings.maxConnections) {
+      else if (conns.size >= settings.maxConnections || ungreeted >= maxUngreeted) {
         metrics?.rateLimited('lobby', 'connections');
+        refusedLog(`lobby: refused a socket: ${conns.size} open, ${ungreeted} of them before hello`);
         refuseSocket(socket, '503 Service Unavailable');
+      } else {
+        const key = addressKey(req.socket.remoteAddress);
+        if (!perAddress.take(key)) {
+          metrics?.rateLimited('lobby', 'connections');
+          refusedLog(`lobby: refused a socket from ${key}: ${settings.maxConnectionsPerAddress} open already`);
+          refuseSocket(socket, '429 Too Many Requests');
+          return true;
+        }
+        socket.once('close', () => perAddress.release(key));
+        wss.handleUpgrade(req, socket, head, accept);
       }
-      else wss.handleUpgrade(req, socket, head, accept);
       return true;
     },
-    stats: () => ({ tables: tables.size, connections: conns.size }),
+    stats: () => ({ tables: tables.size, connections: conns.size, ungreeted }),
     journalStats: () => ({ ...(journal?.stats() ?? { writes: 0, failedWrites: 0 }), ...restored }),
     start(): Promise<void> {
       restoreTables();
@@ -405,6 +486,7 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
       closing = true;
       clearInterval(heartbeat);
       if (sweeper) clearInterval(sweeper);
+      settler.close();
       // every table stops where it is: its journal holds all it accepted and stays open for the next start
       for (const t of [...tables.values()]) t.dispose();
       const notice = JSON.stringify({ type: 'restarting', message: RESTART_NOTICE } satisfies ServerMessage);

@@ -4,6 +4,8 @@ import { int, list, text, type Env } from '../config.ts';
 export interface LobbySettings {
   wsUrl: string; // LOBBY_WS_URL: the address pages connect to; empty: ws(s)://<the page's host>
   fillWaitMs: number; // LOBBY_FILL_WAIT_MS: a gathering table fills its empty seats with bots after this
+  inviteWaitMs: number; // LOBBY_INVITE_WAIT_MS: a table whose link was shared waits this long (from its gathering's start) for invited friends
+  rematchWaitMs: number; // LOBBY_REMATCH_WAIT_MS: how long the final standings take "play again" presses
   turnTimeMs: number; // LOBBY_TURN_TIME_MS: a person's turn; then the server makes the default move
   botDelayMs: number; // LOBBY_BOT_DELAY_MS: a bot's pause before its move
   trickPauseMs: number; // LOBBY_TRICK_PAUSE_MS: a full trick stays on the table this long before it is taken
@@ -14,6 +16,9 @@ export interface LobbySettings {
   heartbeatMs: number; // LOBBY_HEARTBEAT_MS: protocol pings; a socket that missed the last one is terminated
   chatMinIntervalMs: number; // LOBBY_CHAT_MIN_INTERVAL_MS: the shortest gap between two chat lines of one person
   maxConnections: number; // LOBBY_MAX_CONNECTIONS: further upgrades are refused with 503
+  maxConnectionsPerAddress: number; // LOBBY_MAX_CONNECTIONS_PER_ADDRESS: open sockets of one address (IPv6: its /64); more get 429
+  helloTimeoutMs: number; // LOBBY_HELLO_TIMEOUT_MS: a socket that has not said a good `hello` by then is closed with 1008
+  ungreetedPercent: number; // LOBBY_UNGREETED_PERCENT: the share of LOBBY_MAX_CONNECTIONS open to sockets before their `hello`
   allowedOrigins: string[]; // LOBBY_ALLOWED_ORIGINS: page origins allowed besides this listener's own
   topPlayersGuests: boolean; // LOBBY_TOP_PLAYERS_GUESTS: 1 lists guests among the top players
   journalKeepMs: number; // LOBBY_JOURNAL_KEEP_DAYS (in days): a finished table's journal is kept this long for a hand history
@@ -25,6 +30,8 @@ export function loadLobbySettings(env: Env): LobbySettings {
   return {
     wsUrl: text(env, 'LOBBY_WS_URL', ''),
     fillWaitMs: int(env, 'LOBBY_FILL_WAIT_MS', 10_000, 0, 3_600_000),
+    inviteWaitMs: int(env, 'LOBBY_INVITE_WAIT_MS', 120_000, 0, 3_600_000),
+    rematchWaitMs: int(env, 'LOBBY_REMATCH_WAIT_MS', 30_000, 0, 3_600_000),
     turnTimeMs: int(env, 'LOBBY_TURN_TIME_MS', 15_000, 100, 3_600_000),
     botDelayMs: int(env, 'LOBBY_BOT_DELAY_MS', 1000, 0, 60_000),
     trickPauseMs: int(env, 'LOBBY_TRICK_PAUSE_MS', 1500, 0, 60_000),
@@ -35,6 +42,9 @@ export function loadLobbySettings(env: Env): LobbySettings {
     heartbeatMs: int(env, 'LOBBY_HEARTBEAT_MS', 30_000, 50, 3_600_000),
     chatMinIntervalMs: int(env, 'LOBBY_CHAT_MIN_INTERVAL_MS', 1000, 0, 600_000),
     maxConnections: int(env, 'LOBBY_MAX_CONNECTIONS', 50_000, 1, 1_000_000),
+    maxConnectionsPerAddress: int(env, 'LOBBY_MAX_CONNECTIONS_PER_ADDRESS', 32, 1, 1_000_000),
+    helloTimeoutMs: int(env, 'LOBBY_HELLO_TIMEOUT_MS', 5000, 50, 600_000),
+    ungreetedPercent: int(env, 'LOBBY_UNGREETED_PERCENT', 25, 1, 100),
     allowedOrigins: list(env, 'LOBBY_ALLOWED_ORIGINS', []),
     topPlayersGuests: int(env, 'LOBBY_TOP_PLAYERS_GUESTS', 0, 0, 1) === 1,
     journalKeepMs: int(env, 'LOBBY_JOURNAL_KEEP_DAYS', 7, 0, 3650) * 86_400_000,

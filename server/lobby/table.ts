@@ -40,6 +40,7 @@ import {
   type WireTrickCard,
 } from '../../protocol/lobby.ts';
 import { JOURNAL_FORMAT, JournalDamage, NO_JOURNAL, decodeAction, encodeAction, type JournalRecord, type JournalWriter, type TableAction } from './journal.ts';
+import { rematchOutcome } from './rematch-vote.ts';
 
 export interface Clock {
   now(): number;
@@ -59,6 +60,8 @@ export const realClock: Clock = {
 
 export interface TableTimings {
   fillWaitMs: number;
+  inviteWaitMs: number;
+  rematchWaitMs: number;
   turnTimeMs: number;
   botDelayMs: number;
   trickPauseMs: number;
@@ -87,7 +90,7 @@ export interface TableDeps {
   timings: TableTimings;
   send(userId: string, message: ServerMessage | string): void; // to the person's current connection, if any (a string is sent as it is)
   log(line: string): void;
-  /** The match ended with every seat played out: rate the persons and close the journal in one transaction; return their new ratings. */
+  /** A match ended with every seat played out: rate the persons (once per match id); return their new ratings. */
   rate(matchId: string, standings: Standing[]): Map<string, { rating: number; change: number }>;
   journal?: JournalWriter; // where accepted actions are written before anyone is told; none by default
   /** The table is over (match finished, abandoned, or nobody gathered); the owner forgets it. */
@@ -106,8 +109,10 @@ interface Seat {
   tricks: number; // this round
   total: number; // the match so far
   ready: boolean; // sent `next_round` after this round's scores
+  rematch: boolean; // pressed "play again" on the final standings
   lastChatAt: number; // when the person last chatted
   holdTimer: unknown; // runs while a dropped person's seat is held
+  holdUntil: number | null; // while held: when a bot takes the seat
   awaited: boolean; // restored after a restart and not back yet: the next round waits for the person as if connected
 }
 
@@ -135,12 +140,19 @@ export class LobbyTable {
   private replaying = false; // rebuilding from the journal: nothing is sent, scheduled or decided
   private readonly journal: JournalWriter;
   private damaged = false; // the journal could not be replayed at a restore
+  private gatheringSince: number; // when the current gathering began (the table's creation, or a rematch's)
+  private fillDeadline: number | null = null; // while gathering: when bots take the empty seats
+  private invited = false; // a seated person shared the link: the table waits longer and takes no quick-play joiners
+  private matches = 0; // matches started at this table
+  private finalScores: FinalScoreRow[] | null = null; // the last match's standings, while "play again" is open
+  private rematchDeadline: number | null = null; // the last moment to press "play again"
 
   constructor(id: string, deps: TableDeps, restoring = false) {
     this.id = id;
     this.deps = deps;
     this.journal = deps.journal ?? NO_JOURNAL;
-    if (!restoring) this.schedule(deps.timings.fillWaitMs, () => this.fillWithBots());
+    this.gatheringSince = deps.clock.now();
+    if (!restoring) this.scheduleFill(deps.timings.fillWaitMs);
   }
 
   /**
@@ -154,10 +166,10 @@ export class LobbyTable {
     table.replaying = true;
     try {
       if (record.format !== JOURNAL_FORMAT) throw new JournalDamage(`written in journal format ${record.format}, this code reads ${JOURNAL_FORMAT}`);
-      for (const entry of record.entries) {
-        const action = decodeAction(entry.text);
+      for (const line of record.lines) {
+        const action = decodeAction(line);
         const refusal = table.refusalOf(action);
-        if (refusal !== null) throw new JournalDamage(`action ${table.seq} (${entry.text}) refused: ${refusal}`);
+        if (refusal !== null) throw new JournalDamage(`action ${table.seq} (${line}) refused: ${refusal}`);
         table.apply(action);
         table.seq++;
       }
@@ -182,8 +194,12 @@ export class LobbyTable {
     }
     switch (this.phase) {
       case 'waiting':
+        this.gatheringSince = this.deps.clock.now();
         if (this.seats.length === SEAT_COUNT) this.startMatch();
-        else this.schedule(this.deps.timings.fillWaitMs, () => this.fillWithBots());
+        else this.scheduleFill(this.invited ? this.deps.timings.inviteWaitMs : this.deps.timings.fillWaitMs);
+        break;
+      case 'match_end':
+        this.openRematch();
         break;
       case 'choosing_trump':
       case 'bidding':
@@ -260,10 +276,18 @@ export class LobbyTable {
         return this.phase === 'round_end' && seat?.person && !seat.isBot ? null : LOBBY_ERRORS.wrongPhase;
       }
       case 'bot': {
+        // on the final standings too: a person who goes is out of the play-again vote
         const seat = this.seats[a.seat];
-        const inMatch = this.phase !== 'waiting' && this.phase !== 'match_end';
-        return inMatch && seat?.person && !seat.isBot ? null : LOBBY_ERRORS.notAtTable;
+        return this.phase !== 'waiting' && seat?.person && !seat.isBot ? null : LOBBY_ERRORS.notAtTable;
       }
+      case 'invite':
+        return this.phase === 'waiting' && !this.invited ? null : LOBBY_ERRORS.wrongPhase;
+      case 'again': {
+        const seat = this.seats[a.seat];
+        return this.phase === 'match_end' && seat?.person && !seat.isBot && !seat.rematch ? null : LOBBY_ERRORS.wrongPhase;
+      }
+      case 'rematch':
+        return this.phase === 'match_end' && this.personCount > 0 ? null : LOBBY_ERRORS.wrongPhase;
     }
   }
 
@@ -277,9 +301,7 @@ export class LobbyTable {
       case 'unseat':
         return this.removeWaiting(this.personSeat(a.id) as Seat);
       case 'fill':
-        for (let i = this.seats.length; i < SEAT_COUNT; i++) {
-          this.seats.push(this.newSeat(i, `bot_${this.id}_${i}`, BOT_NAMES[i] ?? `ბოტი ${i + 1}`, null, true));
-        }
+        for (let i = this.seats.length; i < SEAT_COUNT; i++) this.seats.push(this.newBot(i));
         return;
       case 'deal':
         return this.startRound(a.deck);
@@ -301,6 +323,14 @@ export class LobbyTable {
         return;
       case 'bot':
         return this.botTakes(this.seats[a.seat] as Seat);
+      case 'invite':
+        this.invited = true; // the longer wait is set by whoever accepted it (a replay's clocks start afresh anyway)
+        return;
+      case 'again':
+        (this.seats[a.seat] as Seat).rematch = true;
+        return this.broadcastState();
+      case 'rematch':
+        return this.playAgain(a.everyone);
     }
   }
 
@@ -325,13 +355,49 @@ export class LobbyTable {
       this.sendState(person.id);
       return null;
     }
-    const refusal = this.accept({ k: 'join', person: { id: person.id, name: person.name, rating: person.rating, guest: person.guest, avatar: person.avatar } });
+    const refusal = this.accept({ k: 'join', person: { id: person.id, name: this.distinctName(person.name), rating: person.rating, guest: person.guest, avatar: person.avatar } });
     if (refusal === null && this.seats.length === SEAT_COUNT) this.startMatch();
     return refusal;
   }
 
   private newSeat(index: number, id: string, name: string, person: Person | null, isBot: boolean): Seat {
-    return { index, id, name, person, isBot, connected: !isBot, hand: [], bid: null, tricks: 0, total: 0, ready: false, lastChatAt: -Infinity, holdTimer: null, awaited: false };
+    return { index, id, name, person, isBot, connected: !isBot, hand: [], bid: null, tricks: 0, total: 0, ready: false, rematch: false, lastChatAt: -Infinity, holdTimer: null, holdUntil: null, awaited: false };
+  }
+
+  /** The name as it is, or with " (2)", " (3)"… when someone at the table is shown under it already (letter case aside). */
+  private distinctName(name: string): string {
+    const taken = new Set(this.seats.map((s) => s.name.toLowerCase()));
+    let shown = name;
+    for (let n = 2; taken.has(shown.toLowerCase()); n++) shown = `${name} (${n})`;
+    return shown;
+  }
+
+  /** A bot for seat `index`: a name no other seat has, an id no other bot of the table ever had. */
+  private newBot(index: number): Seat {
+    const taken = new Set(this.seats.map((s) => s.name));
+    const name = BOT_NAMES.find((n) => !taken.has(n)) ?? `ბოტი ${index + 1}`;
+    const id = this.matches === 0 ? `bot_${this.id}_${index}` : `bot_${this.id}_${this.matches}_${index}`;
+    return this.newSeat(index, id, name, null, true);
+  }
+
+  private scheduleFill(ms: number): void {
+    this.fillDeadline = this.deps.clock.now() + ms;
+    this.schedule(ms, () => this.fillWithBots());
+  }
+
+  /** The person at the first seat who is not a bot: may start the match at once. */
+  private host(): Seat | undefined {
+    return this.seats.find((s) => s.person && !s.isBot);
+  }
+
+  /** Quick play seats people here: a table that waits for invited friends keeps its seats for them. */
+  takesQuickPlay(): boolean {
+    return this.hasRoom() && !this.invited;
+  }
+
+  /** A match has been played here and the table takes nobody new: a link to it is a link to a finished table. */
+  get finished(): boolean {
+    return this.matches > 0 && (this.ended || this.phase === 'match_end');
   }
 
   private fillWithBots(): void {
@@ -340,14 +406,24 @@ export class LobbyTable {
     if (this.accept({ k: 'fill' }) === null) this.startMatch();
   }
 
-  /** The person's connection came back: the seat is theirs again, with the whole state at once. */
+  /**
+   * The person's connection came back: the seat is theirs again, with the
+   * whole state at once; the others see it connected at once too, and a turn
+   * it holds gets the person's full turn time again.
+   */
   resume(userId: string): void {
     const seat = this.personSeat(userId);
     if (!seat) return;
-    seat.connected = true;
-    seat.awaited = false;
-    this.clearHold(seat);
-    this.sendState(userId);
+    if (seat.connected) this.sendState(userId);
+    else {
+      seat.connected = true;
+      seat.awaited = false;
+      this.clearHold(seat);
+      if (this.turn === seat.index && this.turnDeadline !== null) this.askTurn();
+      this.broadcastState();
+    }
+    // back on the final standings: they are shown again, with the presses so far
+    if (this.phase === 'match_end' && this.finalScores) this.deps.send(userId, { type: 'match_end', finalScores: this.finalScores });
   }
 
   /** The person's connection closed. A gathering table frees the seat; a match holds it for a while. */
@@ -358,12 +434,15 @@ export class LobbyTable {
     seat.connected = false;
     seat.awaited = false;
     this.holdSeat(seat);
+    // the three who stayed are not kept waiting a whole turn: a turn it holds now goes at a bot's pace
+    if (this.turn === seat.index && this.turnDeadline !== null) this.askTurn();
     this.broadcastState();
   }
 
   /** Keeps an absent person's seat for the hold time; then a bot takes it (or, while gathering, it is freed). */
   private holdSeat(seat: Seat): void {
     this.clearHold(seat);
+    seat.holdUntil = this.deps.clock.now() + this.deps.timings.seatHoldMs;
     seat.holdTimer = this.deps.clock.setTimeout(() => {
       seat.holdTimer = null;
       if (this.ended) return;
@@ -377,8 +456,7 @@ export class LobbyTable {
     const seat = this.personSeat(userId);
     if (!seat || this.ended) return;
     if (this.phase === 'waiting') return void this.accept({ k: 'unseat', id: userId });
-    if (this.phase === 'match_end') return;
-    this.takeOver(seat);
+    this.takeOver(seat); // on the final standings: out of the play-again vote
   }
 
   private removeWaiting(seat: Seat): void {
@@ -402,6 +480,7 @@ export class LobbyTable {
     if (this.personCount === 0) return this.end('no person left');
     if (this.turn === seat.index && this.turnDeadline !== null) this.askTurn(); // the bot moves soon
     this.broadcastState();
+    if (this.phase === 'match_end') this.settleRematch(false);
   }
 
   private personSeat(userId: string): Seat | undefined {
@@ -411,6 +490,7 @@ export class LobbyTable {
   private clearHold(seat: Seat): void {
     if (seat.holdTimer !== null) this.deps.clock.clearTimeout(seat.holdTimer);
     seat.holdTimer = null;
+    seat.holdUntil = null;
   }
 
   // ---- the flow of the match ----
@@ -449,6 +529,10 @@ export class LobbyTable {
 
   private startRound(deck: readonly Card[]): void {
     this.roundIndex += 1;
+    if (this.roundIndex === 0) {
+      this.matches += 1;
+      this.fillDeadline = null;
+    }
     if (this.roundIndex > 0) this.dealer = nextSeat(this.dealer);
     const row = getRoundRow(this.roundIndex + 1);
     if (!row) return this.end('no such round');
@@ -475,11 +559,12 @@ export class LobbyTable {
     this.broadcastState();
   }
 
-  /** Starts the clock of the seat to act: a bot's short pause, or a person's turn time. */
+  /** Starts the clock of the seat to act: a bot's short pause (also for a person whose connection dropped), or a person's turn time. */
   private askTurn(): void {
     const seat = this.seats[this.turn];
     if (!seat) return;
-    const ms = seat.isBot ? this.deps.timings.botDelayMs : this.deps.timings.turnTimeMs;
+    // a person away after a drop moves at a bot's pace; one not back yet after a restart gets the whole turn
+    const ms = seat.isBot || (!seat.connected && !seat.awaited) ? this.deps.timings.botDelayMs : this.deps.timings.turnTimeMs;
     this.turnDeadline = this.deps.clock.now() + ms;
     const phase = this.phase;
     const turn = this.turn;
@@ -619,7 +704,8 @@ export class LobbyTable {
     ];
     let rated = new Map<string, { rating: number; change: number }>();
     try {
-      rated = this.deps.rate(this.id, standings);
+      // each match at the table is rated on its own
+      rated = this.deps.rate(this.matches <= 1 ? this.id : `${this.id}/${this.matches}`, standings);
     } catch (e) {
       this.deps.log(`lobby table ${this.id}: ratings not written: ${String(e)}`);
     }
@@ -640,10 +726,104 @@ export class LobbyTable {
         ratingChange: r ? Math.round(r.change) : null,
       };
     });
+    this.finalScores = finalScores;
+    this.rematchDeadline = this.deps.clock.now() + this.deps.timings.rematchWaitMs;
     this.broadcastState();
     this.broadcast({ type: 'match_end', finalScores });
-    // the journal was closed with the ratings; when they failed it stays open, so the next start rates the match
-    this.end('match over', false);
+    // the journal stays open through the play-again vote: a restart meanwhile restores the standings and the presses
+    this.openRematch();
+  }
+
+  // ---- play again ----
+
+  /** The standings take "play again" presses for the whole wait. */
+  private openRematch(): void {
+    this.rematchDeadline = this.deps.clock.now() + this.deps.timings.rematchWaitMs;
+    this.schedule(this.deps.timings.rematchWaitMs, () => this.settleRematch(true));
+  }
+
+  private pressRematch(seat: Seat): Refusal | null {
+    if (this.phase !== 'match_end') return LOBBY_ERRORS.wrongPhase;
+    if (seat.rematch) return null;
+    const refusal = this.accept({ k: 'again', seat: seat.index });
+    if (refusal === null) this.settleRematch(false);
+    return refusal;
+  }
+
+  /** Counts the presses: the next match now, a new gathering of those who pressed, the table's end, or more waiting. */
+  private settleRematch(timeUp: boolean): void {
+    if (this.phase !== 'match_end' || this.ended || this.replaying) return;
+    const outcome = rematchOutcome(
+      this.seats.map((s) => ({ seated: !!s.person && !s.isBot, pressed: s.rematch })),
+      timeUp,
+    );
+    if (outcome === 'wait') return;
+    if (outcome === 'end') return this.end('match over');
+    const refusal = this.accept({ k: 'rematch', everyone: outcome === 'start' });
+    if (refusal === LOBBY_ERRORS.notSaved) this.schedule(JOURNAL_RETRY_MS, () => this.settleRematch(timeUp));
+    else if (refusal !== null) this.deps.log(`lobby table ${this.id}: play again refused: ${refusal}`);
+    else if (!this.ended && this.seats.length === SEAT_COUNT) this.startMatch();
+    else if (!this.ended) this.scheduleFill(this.deps.timings.fillWaitMs);
+  }
+
+  /**
+   * The next match at this table. The deal passes on: everyone moves one seat back, so the
+   * next person deals the first round. With `everyone`, all who stayed pressed: the same
+   * people play at once, a seat a bot took over going to a bot of the table's own. Otherwise
+   * those who pressed (and the table's bots) gather anew and the other seats fill as a
+   * gathering table's do.
+   */
+  private playAgain(everyone: boolean): void {
+    const back = (s: Seat) => (s.index + SEAT_COUNT - 1) % SEAT_COUNT;
+    const rotated = [...this.seats].sort((a, b) => back(a) - back(b));
+    const stays = (s: Seat) => (s.person ? !s.isBot && s.rematch && (everyone || s.connected || s.awaited) : s.isBot);
+    for (const s of rotated) this.clearHold(s);
+    this.seats = [];
+    for (const s of rotated) {
+      if (stays(s)) this.seats.push(Object.assign(s, { index: this.seats.length }));
+      else if (everyone) this.seats.push(this.newBot(this.seats.length));
+    }
+    for (const s of this.seats) Object.assign(s, { hand: [], bid: null, tricks: 0, total: 0, ready: false, rematch: false });
+    this.phase = 'waiting';
+    this.roundIndex = -1;
+    this.dealer = 0;
+    this.turn = -1;
+    this.turnDeadline = null;
+    this.nextRoundDeadline = null;
+    this.trick = [];
+    this.trumpSuit = null;
+    this.trumpCard = null;
+    this.invited = false;
+    this.finalScores = null;
+    this.rematchDeadline = null;
+    this.gatheringSince = this.deps.clock.now();
+    this.deps.log(`lobby table ${this.id}: ${this.personCount} play again${everyone ? '' : '; the other seats fill anew'}`);
+    if (this.personCount === 0) return this.end('nobody left to play again');
+    if (!everyone) this.broadcastState(); // with everyone, the first deal follows at once and shows the table
+  }
+
+  // ---- gathering: invites and an early start ----
+
+  /** A seated person shared the link: the table now waits for the invited friends. */
+  private markInvited(): Refusal | null {
+    if (this.phase !== 'waiting') return LOBBY_ERRORS.wrongPhase;
+    if (this.invited) return null;
+    const refusal = this.accept({ k: 'invite' });
+    if (refusal !== null) return refusal;
+    const deadline = this.gatheringSince + this.deps.timings.inviteWaitMs;
+    if (this.fillDeadline === null || deadline > this.fillDeadline) this.scheduleFill(Math.max(0, deadline - this.deps.clock.now()));
+    this.broadcastState();
+    return null;
+  }
+
+  /** The host starts at once: bots sit in the empty seats. */
+  private startNow(seat: Seat): Refusal | null {
+    if (this.phase !== 'waiting') return LOBBY_ERRORS.wrongPhase;
+    if (this.host() !== seat) return LOBBY_ERRORS.notHost;
+    this.deps.log(`lobby table ${this.id}: the host starts with bots`);
+    const refusal = this.accept({ k: 'fill' });
+    if (refusal === null) this.startMatch();
+    return refusal;
   }
 
   private end(why: string, closeJournal = true): void {
@@ -711,6 +891,15 @@ export class LobbyTable {
       case 'chat_message':
         refusal = this.chat(seat, message.text);
         break;
+      case 'invite':
+        refusal = this.markInvited();
+        break;
+      case 'start_now':
+        refusal = this.startNow(seat);
+        break;
+      case 'rematch':
+        refusal = this.pressRematch(seat);
+        break;
       default:
         refusal = LOBBY_ERRORS.badMessage;
     }
@@ -774,6 +963,9 @@ export class LobbyTable {
       connected: s.isBot || s.connected,
       isDealer: inRound && s.index === this.dealer,
       rating: s.person && !s.isBot ? Math.round(s.person.rating) : null,
+      guest: !!s.person?.guest && !s.isBot,
+      holdUntil: s.isBot ? null : s.holdUntil,
+      rematch: s.rematch,
     }));
     return {
       tableId: this.id,
@@ -793,6 +985,10 @@ export class LobbyTable {
       phase: this.phase,
       turnDeadline: this.turnDeadline,
       nextRoundDeadline: this.phase === 'round_end' ? this.nextRoundDeadline : null,
+      hostId: this.host()?.id ?? null,
+      invited: this.invited,
+      fillDeadline: this.phase === 'waiting' ? this.fillDeadline : null,
+      rematchDeadline: this.phase === 'match_end' ? this.rematchDeadline : null,
     };
   }
 

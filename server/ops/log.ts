@@ -57,8 +57,8 @@ export function scrub(line: string): string {
   return out;
 }
 
-const ERROR_WORDS = /\b(failed|fails|cannot|uncaught|unhandled|not written)\b/i;
-const WARN_WORDS = /\b(refused|throttled|too many|dropped|terminated|error|unreachable|did not answer|is off|not set)\b/i;
+const ERROR_WORDS = /\b(failed|fails|cannot|uncaught|unhandled|not written|not closed|did not close)\b/i;
+const WARN_WORDS = /\b(refused|throttled|too many|dropped|terminated|error|unreachable|did not answer|is off|not set|too long)\b/i;
 
 /** The level of one of the services' free-text lines, from what it says. */
 export function levelOf(line: string): 'error' | 'warn' | 'info' {

@@ -5,7 +5,7 @@
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 
 export type SignInMethod = 'google' | 'facebook' | 'password';
-export type SignInOutcome = 'success' | 'refused' | 'throttled' | 'unreachable' | 'disabled' | 'bad_request' | 'failed';
+export type SignInOutcome = 'success' | 'refused' | 'throttled' | 'unreachable' | 'disabled' | 'busy' | 'bad_request' | 'failed';
 
 /** What the table journal reports. */
 export interface JournalMetrics {
@@ -40,13 +40,13 @@ export interface MetricsOptions {
   processMetrics?: boolean; // the process's own figures, event-loop lag among them (prom-client's defaults); off by default, on in the server
 }
 
-/** The outcome of a sign-in request from the status it was answered with. */
-export function signInOutcome(status: number): SignInOutcome {
+/** The outcome of a sign-in request from the status it was answered with; `unavailable` names what its 503 means. */
+export function signInOutcome(status: number, unavailable: 'disabled' | 'busy' = 'disabled'): SignInOutcome {
   if (status >= 200 && status < 300) return 'success';
   if (status === 401 || status === 403) return 'refused';
   if (status === 429) return 'throttled';
   if (status === 502 || status === 504) return 'unreachable';
-  if (status === 503) return 'disabled';
+  if (status === 503) return unavailable;
   if (status >= 400 && status < 500) return 'bad_request';
   return 'failed';
 }

@@ -13,6 +13,7 @@ import { startHttpServer, type RunningServer } from '../http-server.ts';
 import { TestClient } from '../lobby/lobby.test-kit.ts';
 import { createServices } from '../services.ts';
 import { openStore, type Db } from '../store/database.ts';
+import { STORE_UNAVAILABLE_TEXT } from '../store/health.ts';
 import { generateKeyPair } from 'jose';
 import { addressList } from './address.ts';
 import { createOps, type Ops } from './index.ts';
@@ -24,6 +25,7 @@ interface Portal {
   accountsUrl: string; // the account listener
   ops: Ops;
   store: Db;
+  dataDir: string;
   logged: string[]; // every JSON line the process wrote
 }
 
@@ -39,7 +41,7 @@ async function startPortal(env: Env = {}): Promise<Portal> {
   const fullEnv: Env = { ACCOUNT_PORT: '0', ACCOUNT_SCRYPT_N: '1024', LOBBY_FILL_WAIT_MS: '600000', ...env };
   const logged: string[] = [];
   const ops = createOps(fullEnv, { destination: { write: (line: string) => void logged.push(line) } });
-  const store = openStore(dataDir);
+  const store = openStore(dataDir, { log: ops.log });
   const config = { host: '127.0.0.1', port: 0, distDir: dataDir, assetsDir: dataDir, dataDir, uploadsDir: join(dataDir, 'uploads') };
   const services = createServices({ config, env: fullEnv, store, log: ops.log, logger: ops.logger, metrics: ops.metrics, readiness: ops.readiness });
   const running: RunningServer = await startHttpServer({
@@ -54,7 +56,7 @@ async function startPortal(env: Env = {}): Promise<Portal> {
     store.close();
   });
   const accounts = services.find((s) => s.name === 'accounts') as unknown as { address(): { port: number } };
-  return { base: `http://127.0.0.1:${running.address.port}`, accountsUrl: `http://127.0.0.1:${accounts.address().port}`, ops, store, logged };
+  return { base: `http://127.0.0.1:${running.address.port}`, accountsUrl: `http://127.0.0.1:${accounts.address().port}`, ops, store, dataDir, logged };
 }
 
 /** The samples of a Prometheus text page: `name{label="v",...}` (labels sorted) -> value. */
@@ -97,6 +99,33 @@ describe('health and readiness', () => {
     expect(await get('/healthz')).toEqual({ status: 200, body: { status: 'ok' } });
     // the change is logged once, not at every probe
     expect(portal.logged.filter((line) => line.includes('not ready')).length).toBe(2);
+  });
+
+  test('the data folder removed under the running process: a chat post answers 503 with a clear text, /readyz says why, the log says so once, loudly', async () => {
+    const portal = await startPortal();
+    const post = (message: string) =>
+      fetch(`${portal.base}/api/game/chat`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ gameId: 'game_1', player: 'Nino', type: 'text', message }),
+      });
+    expect((await post('kept')).status).toBe(200);
+    rmSync(portal.dataDir, { recursive: true, force: true });
+    for (const message of ['lost', 'lost again']) {
+      const answer = await post(message);
+      expect(answer.status).toBe(503);
+      expect(await answer.json()).toMatchObject({ error: STORE_UNAVAILABLE_TEXT });
+    }
+    const form = new FormData();
+    form.append('gameId', 'game_1');
+    form.append('player', 'Nino');
+    form.append('audio', new Blob([new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 0, 0, 0, 0])], { type: 'audio/webm' }), 'voice-message.webm');
+    expect((await fetch(`${portal.base}/api/game/chat/voice`, { method: 'POST', body: form })).status).toBe(503); // no clip file either
+    const ready = await fetch(`${portal.base}/readyz`);
+    expect(ready.status).toBe(503);
+    expect(((await ready.json()) as { failing: Record<string, string> }).failing['store-writes']).toMatch(/removed or replaced/);
+    const loud = portal.logged.map((l) => JSON.parse(l) as { level: string; msg: string }).filter((l) => l.msg.includes('NOT FIT FOR WRITES'));
+    expect(loud.map((l) => l.level)).toEqual(['error']);
   });
 
   test("services add their own checks; one that throws or hangs fails, and other addresses see only the failing names", async () => {

@@ -40,9 +40,10 @@ async function serve(overrides: Partial<RoomSettings> = {}): Promise<number> {
   return running.address.port;
 }
 
-function connect(port: number, options: { origin?: string; autoPong?: boolean } = {}): Promise<Client> {
+function connect(port: number, options: { origin?: string; autoPong?: boolean; from?: string } = {}): Promise<Client> {
   const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`, {
     ...(options.origin ? { origin: options.origin } : {}),
+    ...(options.from ? { localAddress: options.from } : {}),
     autoPong: options.autoPong ?? true,
   });
   clients.push(ws);
@@ -257,6 +258,33 @@ describe('what a page may send', () => {
     await first.closed;
     await settle();
     await expect(connect(port)).resolves.toBeTruthy();
+  });
+
+  test('a socket that sends no auth is closed with 1008 at the deadline; one that did stays', async () => {
+    const port = await serve({ authTimeoutMs: 150 });
+    const silent = await connect(port);
+    const speaker = await connect(port);
+    speaker.send({ type: 'auth', username: 'Nino' });
+    expect(await silent.closed).toEqual({ code: 1008, reason: 'auth expected' });
+    await settle();
+    expect(speaker.ws.readyState).toBe(WebSocket.OPEN);
+    speaker.send(room('deadline'));
+    expect(names(await speaker.next('room_state'))).toEqual(['Nino']);
+  });
+
+  test('sockets before auth use only a share of the cap: past it a newcomer gets 503, those who sent auth play on', async () => {
+    const port = await serve({ maxConnections: 8, unauthenticatedPercent: 25 }); // two places before auth
+    const player = await connect(port, { from: '127.0.0.2' });
+    player.send({ type: 'auth', username: 'Player' });
+    await connect(port, { from: '127.0.0.3' });
+    const second = await connect(port, { from: '127.0.0.4' });
+    await settle();
+    await expect(connect(port, { from: '127.0.0.5' })).rejects.toThrow(/503/);
+    player.send(room('share'));
+    expect(names(await player.next('room_state'))).toEqual(['Player']);
+    second.send({ type: 'auth', username: 'Late' }); // an auth frees its place before auth
+    await settle();
+    await expect(connect(port, { from: '127.0.0.5' })).resolves.toBeTruthy();
   });
 
   test('pages from a foreign origin are refused; the own host and listed origins are let in', async () => {

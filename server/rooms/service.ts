@@ -17,6 +17,7 @@ import { sweepHeartbeats } from '../heartbeat.ts';
 import { createHmac, randomBytes, randomInt } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { CLOSE_RESTART } from '../../protocol/frame.ts';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import {
   parseRoomClientMessage,
@@ -28,6 +29,7 @@ import {
   type RoomServerMessage,
   type UserId,
 } from '../../protocol/room.ts';
+import { addressKey, createAddressCounter, throttledLog } from '../connection-caps.ts';
 import { requestPath } from '../http-json.ts';
 import { refuseSocket } from '../http-server.ts';
 import { originAllowed } from '../origin.ts';
@@ -49,7 +51,7 @@ const ERROR_TEXTS: Record<RoomErrorCode, string> = {
 
 interface Member extends MessageWindow {
   ws: WebSocket;
-  address: string; // the peer's address
+  address: string; // the peer's address as it is counted (IPv6: its /64)
   memberId: string; // the server's id of this connection, shown to the others when the page names none
   name: string | null; // the display claim of "auth"; null until then
   avatar: string | null;
@@ -57,6 +59,7 @@ interface Member extends MessageWindow {
   joined: boolean; // one join per connection
   gathering: Gathering | null; // the open gathering it waits in
   alive: boolean; // answered the last ping
+  authDeadline: ReturnType<typeof setTimeout> | null; // closes the socket unless "auth" comes first; null once it has
 }
 
 interface Gathering {
@@ -91,7 +94,12 @@ export function createRoomService(options: RoomServiceOptions): RoomService {
   const { settings, log } = options;
   const wss = new WebSocketServer({ noServer: true, maxPayload: settings.maxFrameBytes, clientTracking: false });
   const members = new Set<Member>();
-  const connectionsByAddress = new Map<string, number>();
+  const connectionsByAddress = createAddressCounter(settings.maxConnectionsPerAddress);
+  // sockets that have not sent "auth" may hold only a share of the cap: the rest stays free for those who have
+  const maxUnauthenticated = Math.max(1, Math.floor((settings.maxConnections * settings.unauthenticatedPercent) / 100));
+  let unauthenticated = 0;
+  const refusedLog = throttledLog(log); // refusals at the door
+  const silentLog = throttledLog(log); // sockets closed at the greeting deadline
   const joinsByAddress = createWindowCounter({ windowMs: 60_000 });
   const open = new Map<string, Gathering>(); // gatherings that still take players
   let serials = 0;
@@ -230,6 +238,7 @@ export function createRoomService(options: RoomServiceOptions): RoomService {
         log(`rooms: refused an auth from ${m.address}: already joined`);
         return refuseMessage(m, 'already_joined');
       }
+      authenticated(m);
       m.name = msg.username ?? `Guest_${randomInt(10000)}`;
       m.avatar = msg.avatar;
       if (msg.userId !== undefined) m.userId = msg.userId;
@@ -250,6 +259,14 @@ export function createRoomService(options: RoomServiceOptions): RoomService {
     else joinBotGame(m, msg.difficulty);
   }
 
+  /** "auth" has come (or the socket is gone): its deadline is off and it leaves the share of the unknown. */
+  function authenticated(m: Member): void {
+    if (m.authDeadline === null) return;
+    clearTimeout(m.authDeadline);
+    m.authDeadline = null;
+    unauthenticated--;
+  }
+
   function onConnection(ws: WebSocket, address: string): void {
     const m: Member = {
       ws,
@@ -262,7 +279,15 @@ export function createRoomService(options: RoomServiceOptions): RoomService {
       alive: true,
       windowStart: Date.now(),
       windowCount: 0,
+      authDeadline: null,
     };
+    unauthenticated++;
+    m.authDeadline = setTimeout(() => {
+      if (m.authDeadline === null || ws.readyState !== ws.OPEN) return;
+      silentLog(`rooms: ${address} sent no auth within ${settings.authTimeoutMs} ms; closed`);
+      ws.close(1008, 'auth expected');
+    }, settings.authTimeoutMs);
+    m.authDeadline.unref();
     members.add(m);
     ws.on('pong', () => (m.alive = true));
     ws.on('message', (data, isBinary) => {
@@ -274,6 +299,7 @@ export function createRoomService(options: RoomServiceOptions): RoomService {
     });
     ws.on('error', (error) => log(`rooms: socket from ${address}: ${error.message}`));
     ws.on('close', () => {
+      authenticated(m);
       members.delete(m);
       leave(m);
     });
@@ -294,20 +320,20 @@ export function createRoomService(options: RoomServiceOptions): RoomService {
         refuseSocket(socket, '403 Forbidden');
         return true;
       }
-      const address = req.socket.remoteAddress ?? 'unknown';
-      const n = connectionsByAddress.get(address) ?? 0;
-      if (n >= settings.maxConnectionsPerAddress) {
-        log(`rooms: too many connections from ${address}`);
+      if (members.size >= settings.maxConnections || unauthenticated >= maxUnauthenticated) {
+        refusedLog(`rooms: refused a socket: ${members.size} open, ${unauthenticated} of them before auth`);
+        metrics?.rateLimited('rooms', 'connections');
+        refuseSocket(socket, '503 Service Unavailable');
+        return true;
+      }
+      const address = addressKey(req.socket.remoteAddress);
+      if (!connectionsByAddress.take(address)) {
+        refusedLog(`rooms: too many connections from ${address}`);
         metrics?.rateLimited('rooms', 'connections');
         refuseSocket(socket, '429 Too Many Requests');
         return true;
       }
-      connectionsByAddress.set(address, n + 1);
-      socket.once('close', () => {
-        const left = (connectionsByAddress.get(address) ?? 1) - 1;
-        if (left > 0) connectionsByAddress.set(address, left);
-        else connectionsByAddress.delete(address);
-      });
+      socket.once('close', () => connectionsByAddress.release(address));
       wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws, address));
       return true;
     },
@@ -319,6 +345,14 @@ export function createRoomService(options: RoomServiceOptions): RoomService {
       if (heartbeat) clearInterval(heartbeat);
       heartbeat = null;
       for (const g of [...open.values()]) close(g);
+      // a restart: pages still gathering come back at once and join again (close code 1012)
+      const answered = [...members].filter((m) => m.ws.readyState === m.ws.OPEN).map((m) => new Promise<void>((resolve) => {
+        m.ws.once('close', () => resolve());
+        m.ws.close(CLOSE_RESTART, 'server restarting');
+      }));
+      let waited: NodeJS.Timeout | undefined;
+      await Promise.race([Promise.all(answered), new Promise<void>((resolve) => (waited = setTimeout(resolve, settings.closeWaitMs)))]);
+      clearTimeout(waited);
       for (const m of members) m.ws.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
     },

@@ -5,6 +5,7 @@
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { guardStore, type GuardOptions } from './health.ts';
 
 export type Db = Database.Database;
 
@@ -33,6 +34,8 @@ export function openDatabase(file: string, synchronous: Synchronous = 'NORMAL'):
     }
   }
   const db = new Database(file);
+  // wait for another process's lock (the account command beside the running server) from the very first statement
+  db.pragma('busy_timeout = 5000');
   if (file !== ':memory:') {
     const previous = process.umask(0o077);
     try {
@@ -59,9 +62,15 @@ export function openDatabase(file: string, synchronous: Synchronous = 'NORMAL'):
   return db;
 }
 
-/** The process's store in `dataDir`. */
-export function openStore(dataDir: string, synchronous: Synchronous = 'NORMAL'): Db {
-  return openDatabase(join(dataDir, STORE_FILE), synchronous);
+/**
+ * The process's store in `dataDir`, guarded: a write never passes for kept
+ * when the file was removed or the disk refused it (see health.ts).
+ */
+export function openStore(dataDir: string, options: Partial<GuardOptions> & { synchronous?: Synchronous } = {}): Db {
+  const file = join(dataDir, STORE_FILE);
+  const db = openDatabase(file, options.synchronous ?? 'NORMAL');
+  guardStore(db, file, { log: options.log ?? ((line) => console.warn(line)), ...(options.intervalMs !== undefined ? { intervalMs: options.intervalMs } : {}) });
+  return db;
 }
 
 /**

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { CHAT_PATH, CHAT_VOICE_PATH, SERVER_TIME_HEADER } from '../../protocol/chat.ts';
 import type { Scheduler } from '../game/ports.ts';
-import { createChatManager, MIC_REFUSED_NOTICE, NOTICE_MS, STORAGE_KEY, type ChatDeps, type ChatStore } from './chat-manager.ts';
+import { createChatManager, CHAT_NOTICES, NOTICE_MS, STORAGE_KEY, type ChatDeps, type ChatStore } from './chat-manager.ts';
 import type { VoiceRecorder } from './recorder.ts';
 import { CHAT_POLL } from '../../protocol/outside-answers.test-kit.ts';
 
@@ -361,7 +361,7 @@ describe('controls', () => {
     document.getElementById('voice-btn')!.click();
     await vi.advanceTimersByTimeAsync(0);
     const notice = document.getElementById('chat-notice')!;
-    expect([notice.hidden, notice.textContent]).toEqual([false, MIC_REFUSED_NOTICE]);
+    expect([notice.hidden, notice.textContent]).toEqual([false, CHAT_NOTICES.micRefused]);
     expect(logs).toEqual([expect.stringContaining('NotAllowedError')]);
     expect(document.getElementById('voice-btn')!.classList.contains('recording')).toBe(false);
     await vi.advanceTimersByTimeAsync(NOTICE_MS);

@@ -14,6 +14,7 @@
 // service's clock, learned from the time header of each reply, so a page
 // whose clock runs ahead still gets every message; after a stall (a
 // throttled background tab) the window reaches back to the last answered poll.
+import { texts } from '../../client/i18n.ts';
 import {
   CHAT_PATH,
   CHAT_VOICE_PATH,
@@ -32,8 +33,10 @@ export const STORAGE_KEY = 'joker_chat_history';
 export const POLL_INTERVAL = 3000;
 export const POLL_WINDOW = 5000; // a poll asks for the messages of the last 5 s
 export const DEFAULT_SENDER = 'Pirvo';
-export const RECORDING_NOTICE = '🎤 ჩაწერა...';
-export const MIC_REFUSED_NOTICE = '🎤 მიკროფონი მიუწვდომელია';
+export const CHAT_NOTICES = texts('table.chat', {
+  recording: '🎤 ჩაწერა...', // the recording line (drawn by the page's markup)
+  micRefused: '🎤 მიკროფონი მიუწვდომელია',
+});
 export const NOTICE_MS = 4000; // how long a short notice stays
 export const MAX_RECORDING_MS = 60_000; // a longer recording is stopped and sent
 const STALL_MARGIN = 1000; // after a stall, reach back this much before the last answered poll
@@ -429,7 +432,7 @@ export function createChatManager(deps: ChatDeps): ChatManagerApi {
     if (recordingStarting) return;
     if (!deps.recorder) {
       log('this page has no microphone recorder');
-      showNotice(MIC_REFUSED_NOTICE);
+      showNotice(CHAT_NOTICES.micRefused);
       return;
     }
     recordingStarting = true;
@@ -437,7 +440,7 @@ export function createChatManager(deps: ChatDeps): ChatManagerApi {
       recording = await deps.recorder.start();
     } catch (error) {
       log(`the microphone was refused or is unavailable: ${errorText(error)}`);
-      showNotice(MIC_REFUSED_NOTICE);
+      showNotice(CHAT_NOTICES.micRefused);
       return;
     } finally {
       recordingStarting = false;

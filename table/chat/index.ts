@@ -1,5 +1,5 @@
 // The table page's one ChatManager, on the platform's timers, store, network and microphone.
-import './chat.css';
+import './chat-lines.css';
 import { readPageSettings } from '../../protocol/settings.ts';
 import { Game, HERO_SEAT, pageStore, sounds } from '../game/index.ts';
 import { platformScheduler } from '../game/ports.ts';

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { cardToString, type Card } from '../../rules/index.ts';
 import { hand } from '../../rules/test-cards.ts';
 import { runMatch, heroActs } from './drive.ts';
-import { GAME_OVER_ALERT, HERO_SEAT } from './engine.ts';
+import { ENGINE_TEXTS, HERO_SEAT } from './engine.ts';
 import { makeHarness, type Harness } from './test-harness.ts';
 
 const str = (cards: Card[]) => cards.map(cardToString).join(' ');
@@ -605,7 +605,7 @@ describe('the end of the match', () => {
     h.clock.advance(1999);
     expect(h.calls.includes('showGameOver')).toBe(false);
     h.clock.advance(1);
-    expect(h.alerts).toEqual([GAME_OVER_ALERT]);
+    expect(h.alerts).toEqual([ENGINE_TEXTS.gameOverAlert]);
     h.clock.advance(60_000);
     expect(s.currentRound).toBe(24);
   });

@@ -1,4 +1,5 @@
 // The match engine: the one match state record and every step of a match's flow.
+import { texts } from '../../client/i18n.ts';
 import {
   TOTAL_ROUNDS,
   autoPlayBid,
@@ -56,7 +57,7 @@ export const DELAYS = {
   autoPlayCard: 600, // auto-play's card after a check
 } as const;
 
-export const GAME_OVER_ALERT = 'თამაში დასრულდა! (Error showing UI)';
+export const ENGINE_TEXTS = texts('table.engine', { gameOverAlert: 'თამაში დასრულდა! (Error showing UI)' });
 
 /** The bid dialog as the engine keeps it while it is open. */
 export interface OpenBidDialog {
@@ -566,7 +567,7 @@ export function createGame(deps: EngineDeps) {
       view.showGameOver(rankByTotal(state.players), deps.avatars.first);
     } catch (e) {
       log(`showGameOver: ${String(e)}`);
-      view.alert(GAME_OVER_ALERT);
+      view.alert(ENGINE_TEXTS.gameOverAlert);
     }
   }
 

@@ -1,7 +1,7 @@
 // Card drawings: faces, backs, the trump card's two faces and the last-cards stack.
 import { isRedSuit, type Card, type Rank, type Suit } from '../../rules/index.ts';
 import type { GameState } from '../game/state.ts';
-import { cardInWords as cardName } from '../../rules/card-words.ts';
+import { cardInWords as cardName } from '../../client/card-words.ts';
 import { el } from './dom.ts';
 import { TEXTS } from './texts.ts';
 

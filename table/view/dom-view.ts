@@ -4,13 +4,13 @@ import type { JokerAction, Suit } from '../../rules/index.ts';
 import { isSuit } from '../../rules/index.ts';
 import type { AutoPlayLook, BidDialogHandlers, TableView } from '../game/ports.ts';
 import type { GameState } from '../game/state.ts';
-import { cardInWords as cardName, SUIT_WORDS } from '../../rules/card-words.ts';
+import { cardInWords as cardName, SUIT_WORDS } from '../../client/card-words.ts';
 import { announce, closeDialog, openDialog, setFocusFallback } from './a11y.ts';
 import { createCardElement, drawLastCards, drawTrumpCard, trumpName } from './cards.ts';
 import { byId, el, pageDocument, setPicture } from './dom.ts';
 import { drawScoreSheet, bidText } from './score-sheet.ts';
 import { buildStandings, STANDINGS_ID } from './standings.ts';
-import { PLACE_NUMERALS, TEXTS } from './texts.ts';
+import { PLACE_NUMERALS, riskText, TEXTS } from './texts.ts';
 
 export { createCardElement } from './cards.ts';
 
@@ -310,10 +310,10 @@ export function createDomView(options?: { avatars?: { first: string; second: str
     updateBidSituation(situation) {
       const line = byId('bid-situation');
       if (!line) return;
-      line.textContent = situation.message;
+      line.textContent = riskText(situation);
       line.classList.remove('steal', 'force', 'balance');
       line.classList.add(situation.uiColor);
-      announce(situation.message);
+      announce(riskText(situation));
     },
     setBidLabel(seat, text) {
       const label = part(seatBox(seat), '.bid-label');

@@ -1,7 +1,8 @@
 // Badges and the waiting overlay of the server modes of the table page.
 import './indicators.css';
+import { texts } from '../../client/i18n.ts';
 
-export const INDICATOR_TEXTS = {
+export const INDICATOR_TEXTS = texts('table.indicator', {
   starting: '🎮 თამაში იწყება...',
   waitingPrefix: '⏳ ველოდებით მოთამაშეებს... (პაროლი: ',
   waitingSuffix: ')',
@@ -10,7 +11,7 @@ export const INDICATOR_TEXTS = {
   share: 'გაუზიარეთ ბმული მეგობრებს!',
   countPrefix: 'მოთამაშეები: ',
   enough: '✅ საკმარისი მოთამაშეები! თამაში იწყება...',
-} as const;
+});
 
 function headerBar(): HTMLElement | null {
   return document.querySelector<HTMLElement>('.header-bar') ?? document.querySelector<HTMLElement>('header');

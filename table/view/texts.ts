@@ -1,6 +1,8 @@
-// The table view's own texts.
+// The table view's own texts, each read through the portal's translation table
+// (keys "table.text.<name>", "table.keysHelp.<name>").
+import { texts } from '../../client/i18n.ts';
 
-export const TEXTS = {
+export const TEXTS = texts('table.text', {
   autoPlayOff: '🎮 ათამაშე სისტემა',
   autoPlayManual: '⏸️ გაჩერება',
   autoPlayTimeout: '🤖 Auto-Play: ON',
@@ -33,21 +35,47 @@ export const TEXTS = {
   roundScored: 'რაუნდი', // "რაუნდი 3: Lumo 100 (სულ 250), …"
   cutJoker: ', მოჯოკვრა', // a following joker played as CUT
   foldedJoker: 'დახურული ჯოკერი, გატანება', // a following joker played as FOLD lies face down
-} as const;
+});
 
-/** The keys help: each key with what it does. */
-export const KEYS_HELP_TEXTS = {
+const HELP = texts('table.keysHelp', {
   title: 'კლავიშები',
   open: 'კლავიშების დახმარება',
   close: 'დახურვა',
-  keys: [
-    ['← →', 'კარტებს შორის გადასვლა ხელში'],
-    ['Enter / Space', 'არჩეული კარტის ჩამოსვლა ან ღილაკის დაჭერა'],
-    ['0–9', 'დაძახება ამ რიცხვით, როცა დაძახების ფანჯარა ღიაა'],
-    ['Tab / Shift+Tab', 'შემდეგი ან წინა ღილაკი'],
-    ['?', 'ეს დახმარება'],
-    ['Esc', 'დახმარების დახურვა'],
-  ],
-} as const;
+  arrows: 'კარტებს შორის გადასვლა ხელში',
+  enter: 'არჩეული კარტის ჩამოსვლა ან ღილაკის დაჭერა',
+  digits: 'დაძახება ამ რიცხვით, როცა დაძახების ფანჯარა ღიაა',
+  tab: 'შემდეგი ან წინა ღილაკი',
+  help: 'ეს დახმარება',
+  escape: 'დახმარების დახურვა',
+});
+
+/** The keys help: each key with what it does. */
+export const KEYS_HELP_TEXTS = {
+  get title() {
+    return HELP.title;
+  },
+  get open() {
+    return HELP.open;
+  },
+  get close() {
+    return HELP.close;
+  },
+  get keys(): readonly (readonly [string, string])[] {
+    return [
+      ['← →', HELP.arrows],
+      ['Enter / Space', HELP.enter],
+      ['0–9', HELP.digits],
+      ['Tab / Shift+Tab', HELP.tab],
+      ['?', HELP.help],
+      ['Esc', HELP.escape],
+    ];
+  },
+};
+
+/** The bid situation's word in the page's language, before the rule's figure: "წაგლეჯვა 2". */
+const RISK_WORDS = texts('table.risk', { STEAL: 'წაგლეჯვა', FORCE: 'შეტენვა', BALANCE: 'ბალანსი' });
+export function riskText(situation: { riskType: 'STEAL' | 'FORCE' | 'BALANCE'; message: string }): string {
+  return situation.message.replace(/^\S+/, RISK_WORDS[situation.riskType]);
+}
 
 export const PLACE_NUMERALS = ['I', 'II', 'III', 'IV'] as const;

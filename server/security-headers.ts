@@ -1,0 +1,114 @@
+// The security headers every answer of every listener carries, set in one
+// place before any service sees the request:
+// - a Content-Security-Policy that lets the pages load scripts only from this
+//   host, plus the sign-in providers' and analytics' own hosts when their
+//   settings are on, and never an inline script; the pages may talk only to
+//   the addresses the page settings announce (the settings script and this
+//   policy come from the same settings, so they cannot disagree);
+// - `frame-ancestors 'self'`, with X-Frame-Options as the older browsers' form,
+//   so no foreign site can frame a page and put its buttons under a click;
+// - a Referrer-Policy that sends other sites the origin at most;
+// - a Permissions-Policy that lets only our own origin ask for the microphone
+//   (the chat's voice messages) and nobody the camera or the location.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { PageSettings } from '../protocol/settings.ts';
+import { requestHost, type PageRequest } from './page-settings.ts';
+
+// the outside services' own hosts, allowed only while their setting is on
+const GOOGLE_SIGNIN = 'https://accounts.google.com';
+const FACEBOOK_SCRIPT = 'https://connect.facebook.net';
+const FACEBOOK_FRAMES = 'https://*.facebook.com';
+const ANALYTICS_SCRIPT = 'https://www.googletagmanager.com';
+const ANALYTICS_BEACONS = ['https://*.google-analytics.com', 'https://*.analytics.google.com', 'https://*.googletagmanager.com'];
+
+export const REFERRER_POLICY = 'strict-origin-when-cross-origin';
+export const PERMISSIONS_POLICY = 'microphone=(self), camera=(), geolocation=(), payment=(), usb=(), fullscreen=(self)';
+
+/** The origin of an address as a policy source ("wss://a.example:8443"), or null when it is not a web address. */
+export function sourceOf(address: string | undefined): string | null {
+  if (!address) return null;
+  try {
+    const url = new URL(address);
+    if (!['http:', 'https:', 'ws:', 'wss:'].includes(url.protocol) || !url.host) return null;
+    return `${url.protocol}//${url.host}`;
+  } catch {
+    return null; // a relative address stays on this host, which 'self' covers
+  }
+}
+
+const sources = (addresses: (string | undefined)[]): string[] => [
+  ...new Set(addresses.map(sourceOf).filter((s): s is string => s !== null)),
+];
+
+/** The pages' policy for the settings they were served with, and the page's own host (for its WebSocket addresses). */
+export function pagePolicy(settings: PageSettings, request: PageRequest): string {
+  const google = !!settings.googleClientId;
+  const facebook = !!settings.facebookAppId;
+  const analytics = !!settings.gaPropertyId;
+  const ownSockets = request.host ? [`${request.secure ? 'wss' : 'ws'}://${request.host}`] : [];
+  const script = ["'self'", ...(google ? [GOOGLE_SIGNIN] : []), ...(facebook ? [FACEBOOK_SCRIPT] : []), ...(analytics ? [ANALYTICS_SCRIPT] : [])];
+  const connect = [
+    "'self'",
+    ...ownSockets,
+    ...sources([settings.roomWsUrl, settings.lobbyWsUrl, settings.accountBaseUrl, settings.portalBaseUrl, settings.chatBaseUrl]),
+    ...(google ? [GOOGLE_SIGNIN] : []),
+    ...(facebook ? [FACEBOOK_FRAMES, FACEBOOK_SCRIPT] : []),
+    ...(analytics ? ANALYTICS_BEACONS : []),
+  ];
+  const frames = ["'self'", ...(google ? [GOOGLE_SIGNIN] : []), ...(facebook ? [FACEBOOK_FRAMES] : [])];
+  const media = ["'self'", 'blob:', ...sources([settings.soundBase, settings.chatBaseUrl])];
+  // pictures come from anywhere: players' avatars are addresses at their providers or of their own choosing
+  const images = ["'self'", 'data:', 'blob:', 'https:', ...sources([settings.avatarUrl, settings.secondAvatarUrl, settings.logoUrl])];
+  return [
+    "default-src 'self'",
+    `script-src ${script.join(' ')}`,
+    // style attributes (the table's zoom, the providers' buttons) are not scripts: inline styles stay allowed
+    `style-src 'self' 'unsafe-inline'${google ? ` ${GOOGLE_SIGNIN}` : ''}`,
+    `img-src ${[...new Set(images)].join(' ')}`,
+    `media-src ${[...new Set(media)].join(' ')}`,
+    "font-src 'self' data:",
+    `connect-src ${[...new Set(connect)].join(' ')}`,
+    `frame-src ${frames.join(' ')}`, // our own pages may frame each other, as frame-ancestors lets them
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
+
+/** The policy of a listener that serves no page, only JSON. */
+export const API_POLICY = "default-src 'none'; frame-ancestors 'self'";
+
+function common(res: ServerResponse): void {
+  res.setHeader('X-Frame-Options', 'SAMEORIGIN');
+  res.setHeader('Referrer-Policy', REFERRER_POLICY);
+  res.setHeader('Permissions-Policy', PERMISSIONS_POLICY);
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+}
+
+/**
+ * The headers of the page listener, for `settingsFor` (the page settings the
+ * same request would get from the settings script). A service's own headers
+ * of the same name, given to writeHead, still win.
+ */
+export function pageSecurityHeaders(settingsFor: (request: PageRequest) => PageSettings): (req: IncomingMessage, res: ServerResponse) => void {
+  const cache = new Map<string, string>(); // host and scheme -> policy; the settings are fixed for the process
+  return (req, res) => {
+    const request: PageRequest = { host: requestHost(req), secure: (req.socket as { encrypted?: boolean }).encrypted === true };
+    const key = `${request.secure ? 's' : ''}${request.host ?? ''}`;
+    let policy = cache.get(key);
+    if (policy === undefined) {
+      policy = pagePolicy(settingsFor(request), request);
+      if (cache.size >= 256) cache.clear(); // Host headers are the client's to choose: keep the cache small
+      cache.set(key, policy);
+    }
+    res.setHeader('Content-Security-Policy', policy);
+    common(res);
+  };
+}
+
+/** The headers of a listener that serves only JSON (the account listener). */
+export function apiSecurityHeaders(_req: IncomingMessage, res: ServerResponse): void {
+  res.setHeader('Content-Security-Policy', API_POLICY);
+  common(res);
+}
