@@ -82,9 +82,10 @@ export async function benchWeb(): Promise<void> {
     const pages = [];
     for (const path of PAGES) {
       const { headers, body } = await rawGet(ours.port, path);
-      const keep = ['content-type', 'content-encoding', 'content-length', 'etag', 'cache-control', 'vary', 'x-content-type-options', 'last-modified'];
-      pages.push({ path, headers: Object.fromEntries(keep.filter((h) => headers[h] !== undefined).map((h) => [h, headers[h]])), body: body.toString('base64') });
-      console.log(`  ${path} answered as ${headers['content-encoding'] ?? 'identity'}, ${body.length} bytes; the bare server answers the same bytes`);
+      // every header ours sent (security headers included), less those node:http writes by itself
+      const own = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
+      pages.push({ path, headers: Object.fromEntries(Object.entries(headers).filter(([h]) => !own.has(h))), body: body.toString('base64') });
+      console.log(`  ${path} answered as ${headers['content-encoding'] ?? 'identity'}, ${body.length} bytes; the bare server answers the same bytes and headers`);
     }
     await askChild(bareProc, { op: 'pages', pages });
     for (const path of PAGES) {
