@@ -9,6 +9,7 @@ import { expect, test } from 'vitest';
 import { registeredTexts } from './i18n.ts';
 import '../lobby/texts.ts';
 import '../lobby/alerts.ts';
+import '../lobby/account-texts.ts';
 import '../lobby/invite.ts';
 import '../lobby/rematch.ts';
 import '../lobby/server-texts.ts';

@@ -9,6 +9,11 @@ import { pointAt, startOutsideServer, type OutsideServer } from './outside-serve
 const UNREADABLE = 'სერვერის შეტყობინების წაკითხვა ვერ მოხერხდა.'; // the lobby's line for a frame it cannot use
 const shots = process.env.E2E_SHOTS; // a folder for screenshots of what the person saw, when set
 
+// Our pages' policy lets them reach only the servers our settings name; the stand-in is pointed at
+// by rewriting /settings.js in the page, which the policy cannot know of, so it is bypassed here
+// (the policy itself is tested in security-headers.e2e.ts)
+test.use({ bypassCSP: true });
+
 let outside: OutsideServer;
 test.beforeEach(async () => {
   outside = await startOutsideServer();

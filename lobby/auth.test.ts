@@ -3,6 +3,7 @@ import { createAuth, readForm } from './auth.ts';
 import { createGameState } from './config.ts';
 import { LOBBY_ERRORS } from '../protocol/lobby.ts';
 import { LOGIN_TAKEN_TEXT, WRONG_LOGIN_TEXT } from '../protocol/signin.ts';
+import { resetLanguage } from '../client/i18n.ts';
 import { LABELS, TEXTS } from './texts.ts';
 
 const ACCOUNT = { id: 'user_1', username: 'Nino', name: 'Nino', email: null, avatar: null, picture: null, rating: 1612, provider: 'password' };
@@ -87,6 +88,20 @@ describe('login and register through the account server', () => {
     expect(t.errors[0]!.startsWith(error)).toBe(true);
     expect(t.store.size).toBe(0);
     expect(t.socket.connect).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['ka', WRONG_LOGIN_TEXT],
+    ['en', 'Wrong e-mail or password'],
+  ])('a refusal the lobby knows is shown in the page language (%s)', async (lang, shown) => {
+    resetLanguage({ lang, table: { 'lobby.account.wrongLogin': { ka: WRONG_LOGIN_TEXT, en: 'Wrong e-mail or password', ru: 'x' } } });
+    try {
+      const t = setup({}, { success: false, error: WRONG_LOGIN_TEXT });
+      await t.auth.login('Nino', 'secret12');
+      expect(t.errors).toEqual([shown]);
+    } finally {
+      resetLanguage();
+    }
   });
 
   test('logout clears the state and every sign-in entry, then disconnects and shows the sign-in screen', async () => {

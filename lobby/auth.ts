@@ -14,6 +14,7 @@ import {
   signedInUser,
   WRONG_LOGIN_TEXT,
 } from '../protocol/signin.ts';
+import { accountText } from './account-texts.ts';
 import type { GameStateRecord, UserRecord } from './config.ts';
 import { TEXTS, LABELS } from './texts.ts';
 
@@ -88,7 +89,7 @@ export function createAuth(deps: AuthDeps) {
     const parsed = parsePasswordLoginReply(record);
     if (!parsed.ok) throw new Error(parsed.error);
     if (!parsed.value.success) {
-      ui.showError(parsed.value.error || WRONG_LOGIN_TEXT);
+      ui.showError(accountText(parsed.value.error || WRONG_LOGIN_TEXT));
       return false;
     }
     const user = signedInUser(record) ?? parsed.value.user;

@@ -7,6 +7,7 @@ import {
   LOGIN_TAKEN_TEXT,
   PASSWORD_SHORT_TEXT,
   PASSWORD_TOO_LONG_TEXT,
+  SERVER_BUSY_TEXT,
   TOO_MANY_ATTEMPTS_TEXT,
   WRONG_LOGIN_TEXT,
 } from '../protocol/signin.ts';
@@ -21,6 +22,7 @@ export const SERVER_TEXT_KEYS: ReadonlyMap<string, string> = new Map([
   [LOGIN_TAKEN_TEXT, 'server.loginTaken'],
   [BAD_LOGIN_TEXT, 'server.badLogin'],
   [PASSWORD_SHORT_TEXT, 'server.passwordShort'],
+  [SERVER_BUSY_TEXT, 'server.serverBusy'],
   [AUTH_TEXTS.tooManyRequests, 'server.tooManyRequests'],
   [AUTH_TEXTS.googleDisabled, 'server.googleDisabled'],
   [AUTH_TEXTS.googleRefused, 'server.googleRefused'],

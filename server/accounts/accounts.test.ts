@@ -242,7 +242,7 @@ test('the default cost is scrypt N = 2^17, r = 8, with a salt per hash', async (
   expect(await verifyPassword('pa\u0308ssword', a)).toBe(true); // the same text in another Unicode form
   expect(await verifyPassword('password', a)).toBe(false);
   expect(await verifyPassword('pässword', 'scrypt$3$8$1$AAAA$AAAA')).toBe(false);
-});
+}, 60_000); // four hashes at the full cost: about 2 s alone, far more on a machine busy with other work
 
 describe('cross-origin calls', () => {
   const preflight = (h: Harness, origin: string, method = 'POST') =>

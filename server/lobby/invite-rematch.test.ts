@@ -340,3 +340,27 @@ describe('play again', () => {
     expect(state.players.map((p) => p.id)).toEqual([idOf('host'), idOf('friend')]);
   });
 });
+
+test('after a restart a person not back yet keeps the whole turn; one who drops after coming back is played at a bot pace', async () => {
+  const timings = { seatHoldMs: 3_600_000, turnTimeMs: 15_000, botDelayMs: 100 };
+  let t = await start(timings, true);
+  const cs = await seatFour(t);
+  const before = (await cs[0]!.waitFor('table_state', (m) => m.state.phase === 'bidding')).state;
+  const turn = before.currentRound!.currentTurnSeat ?? -1;
+  const tokenAt = (seat: number) => `p${[0, 1, 2, 3].find((i) => seatOf(before, `p${i}`) === seat)}`;
+  await t.close();
+  t = await start(timings, true, 7_000_000);
+  const watcher = await t.open(tokenAt((turn + 1) % 4));
+  const restored = (await watcher.waitFor('table_state')).state;
+  expect(restored.turnDeadline).toBe(7_000_000 + 15_000); // the person to act is away, but only because of the restart
+  t.clock.advance(1_000);
+  expect(watcher.lastState()!.currentRound!.currentTurnSeat).toBe(turn);
+  // back, then gone again: the bot pace applies
+  const actor = await t.open(tokenAt(turn));
+  await actor.waitFor('table_state');
+  await watcher.waitFor('table_state', (m) => m.state.players.find((p) => p.seatIndex === turn)?.connected === true);
+  const dropped = watcher.next('table_state', (m) => m.state.players.find((p) => p.seatIndex === turn)?.connected === false);
+  actor.close();
+  const held = await dropped;
+  expect(held.state.turnDeadline).toBe(t.clock.now() + 100);
+});
