@@ -2,7 +2,7 @@
 // whole matches by clicking, a reload that keeps the seat, a bot-filled table,
 // the phone size, and the accessibility of every screen and panel.
 import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
-import { alone, expectAccessible, lobbyView, playUntil, press, registerAccount, signIn, signInAccount, type LobbyView } from './lobby-helpers.ts';
+import { act, alone, expectAccessible, lobbyView, playUntil, press, registerAccount, signIn, signInAccount, type LobbyView } from './lobby-helpers.ts';
 
 const unique = () => Math.random().toString(36).slice(2, 7);
 
@@ -47,7 +47,13 @@ test('one player alone gets a table filled with bots and plays its first round',
   await expect(page.locator('#biddingPanel')).toBeHidden();
   await expect(page.locator('#playerHand.my-turn')).toHaveCount(1, { timeout: 20_000 });
   await expect(page.locator('#playerHand .card:focus')).toHaveCount(1);
+  const dealt = await lobbyView(page);
   await page.keyboard.press('Enter');
+  if (dealt.hand[0]!.joker) {
+    // a joker asks for its declaration first
+    await expect(page.locator('#jokerModePanel')).toBeVisible();
+    expect(await act(page, info, await lobbyView(page), 0)).toMatch(/^joker:/);
+  }
   await expect(page.locator('#player0 .player-played-card .card')).toHaveCount(1);
   await playUntil(page, info, (v) => v.summary);
   await expect(page.locator('#scoreTable li')).toHaveCount(4);
