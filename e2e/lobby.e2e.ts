@@ -30,6 +30,27 @@ test('the sign-in screen refuses short names, and the sign-in and lobby screens 
   expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('user')])).toEqual([null, null]);
 });
 
+test('the accessibility check waits for a panel to finish fading in', async ({ page }, info) => {
+  test.skip(info.project.name !== 'desktop', 'the check itself: one size is enough');
+  await page.goto('/lobby/');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.05 }); // the fade lasts seconds, not a blink
+  await page.evaluate(() => {
+    const row = document.createElement('li');
+    row.className = 'score-row';
+    const change = document.createElement('span');
+    change.className = 'score-change negative';
+    change.textContent = '-200';
+    row.append('Nia: ', change, ' → 100');
+    document.getElementById('scoreTable')!.replaceChildren(row);
+    for (const screen of document.querySelectorAll<HTMLElement>('.screen')) screen.hidden = true;
+    document.getElementById('scoreSummary')!.hidden = false;
+  });
+  expect(await page.evaluate(() => document.getAnimations().length)).toBeGreaterThan(0);
+  await expectAccessible(page, 'score summary fading in');
+});
+
 test('one player alone gets a table filled with bots and plays its first round', async ({ page }, info) => {
   test.setTimeout(90_000);
   await signIn(page, `Solo${unique()}`, info);
