@@ -117,6 +117,21 @@ test('on a phone the table fits the screen, its texts are 12 px or more, and eve
   });
   expect(layout).toEqual({ scrolls: false, small: [], visible: [] });
   await page.screenshot({ path: info.outputPath('phone-game.png') });
+  // the game screen clips what overflows it, so the header's controls are measured one by one, upright and sideways
+  for (const size of [{ width: 390, height: 844 }, { width: 844, height: 390 }]) {
+    await page.setViewportSize(size);
+    const cut = await page.evaluate(() => {
+      const header = document.querySelector('.game-header')!;
+      const controls = [...document.querySelectorAll<HTMLElement>('.game-header > *, .game-header button, .chat-title-row button')].filter((e) => e.checkVisibility());
+      const outside = controls.filter((e) => {
+        const r = e.getBoundingClientRect();
+        return r.width > 0 && (r.left < 0 || r.right > innerWidth || r.top < 0 || r.bottom > innerHeight);
+      });
+      const sound = controls.filter((e) => e.classList.contains('sound-toggle')).length;
+      return { overflow: header.scrollWidth > header.clientWidth, outside: outside.map((e) => e.id || e.className), sound };
+    });
+    expect(cut, `${size.width}x${size.height}`).toEqual({ overflow: false, outside: [], sound: 1 });
+  }
 });
 
 test('four registered players sign in, press quick play and play a whole rated match to the medals; a reload comes back to the same seat and hand; then all four are among the top players', async ({ browser, request }, info) => {
