@@ -58,9 +58,8 @@ async function serveBare(): Promise<void> {
   createChatStore(db); // the same table and indexes
   const since = Number(process.argv[4]);
   const insert = db.prepare('INSERT INTO chat_messages (channel, created_at, player, sender_id, type, body) VALUES (?, ?, ?, NULL, ?, ?)');
-  db.transaction(() => {
-    for (let m = 0; m < MESSAGES_PER_CHANNEL; m++) for (let i = 0; i < CHANNELS; i++) insert.run(gameId(i), since + 1000 + m, `Player${i % 7}`, 'text', `message ${m}`);
-  })();
+  // one commit per message, as the service stores them, so that both databases are in the same state
+  for (let m = 0; m < MESSAGES_PER_CHANNEL; m++) for (let i = 0; i < CHANNELS; i++) insert.run(gameId(i), since + 1000 + m, `Player${i % 7}`, 'text', `message ${m}`);
   const literal = db.prepare(POLL_SQL(String(POLL_LIMIT)));
   const bound = db.prepare(POLL_SQL('?'));
   // the statement alone, both shapes taking turns

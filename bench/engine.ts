@@ -1,6 +1,6 @@
-// Headless matches per second: the rules core alone (a loop of random legal
-// cards with the same rules) and the whole table engine on a virtual clock,
-// in runs that take turns so that their ratio holds on a busy machine.
+// Headless matches per second of CPU time: the rules core alone (a loop of
+// random legal cards with the same rules) and the whole table engine on a
+// virtual clock, in runs that take turns so that their ratio holds on a busy machine.
 import { seededDraw } from '../rules/seeded.ts';
 import { playEngineMatch } from './engine-match.ts';
 import { playRulesMatch } from './rules-match.ts';
@@ -8,17 +8,20 @@ import { median, ratioLine } from './side-by-side.ts';
 
 const RUNS = 7;
 
-/** Matches per second of one run of `ms` milliseconds. */
+/**
+ * Matches per second of this process's CPU time over one run of `ms` milliseconds: on a machine
+ * busy with other work, the time the process waits for a core does not count against it.
+ */
 function oneRun(playOne: (draw: () => number) => void, draw: () => number, ms: number): number {
   let n = 0;
   const start = performance.now();
-  let now = start;
-  while (now - start < ms) {
+  const cpu = process.cpuUsage();
+  while (performance.now() - start < ms) {
     playOne(draw);
     n++;
-    now = performance.now();
   }
-  return (n * 1000) / (now - start);
+  const used = process.cpuUsage(cpu);
+  return (n * 1e6) / (used.user + used.system);
 }
 
 function warm(playOne: (draw: () => number) => void, draw: () => number): void {

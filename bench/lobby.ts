@@ -62,9 +62,29 @@ async function stop(p: ChildProcess): Promise<void> {
   await Promise.race([exited, sleep(10_000)]);
   p.kill();
 }
+/** Asks client children to stop and waits until they are gone (killed after a few seconds), so that the next run starts on a quiet machine. */
+async function stopClients(clients: ChildProcess[]): Promise<void> {
+  await Promise.all(
+    clients.map(async (c) => {
+      if (c.exitCode !== null || c.signalCode !== null) return;
+      const exited = new Promise((r) => c.once('exit', r));
+      if (c.connected) c.send({ op: 'stop' });
+      const kill = setTimeout(() => c.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(kill);
+    }),
+  );
+}
+
 const fdLimit = async (): Promise<number> => {
   const { execSync } = await import('node:child_process');
   return Number(execSync('ulimit -n', { shell: '/bin/sh' }).toString().trim()) || IDLE_TARGET;
+};
+
+const fdHardLimit = async (): Promise<number> => {
+  const { execSync } = await import('node:child_process');
+  const text = execSync('ulimit -Hn', { shell: '/bin/sh' }).toString().trim();
+  return text === 'unlimited' ? Infinity : Number(text) || 0;
 };
 
 interface Memory {
@@ -125,6 +145,7 @@ const clientProcsFor = (persons: number): number => Math.min(MAX_CLIENT_PROCS, M
 /** `tables` tables of scripted persons for `seconds`; prints the server's own figures and the round trip apart when `print`. */
 export async function concurrentTables(tables: number, seconds: number, print: boolean, env: Record<string, string> = {}): Promise<TablesRun> {
   // env: further server settings (LOBBY_BENCH_JOURNAL=1 writes every action to the table journal first, as the server does)
+  let clients: ChildProcess[] = [];
   const server = child('./lobby-server.ts', [], { LOBBY_FILL_WAIT_MS: '60000', LOBBY_NEXT_ROUND_WAIT_MS: '2000', ...env }, false, (process.env.LOBBY_BENCH_FLAGS ?? '').split(' ').filter(Boolean));
   try {
     const ready = await reply<{ port: number }>(server, 'ready');
@@ -132,9 +153,10 @@ export async function concurrentTables(tables: number, seconds: number, print: b
     const procs = clientProcsFor(tables * 4);
     const per = Math.floor((tables * 4) / procs / 4) * 4;
     const counts = Array.from({ length: procs }, (_, i) => (i === procs - 1 ? tables * 4 - per * (procs - 1) : per));
-    const clients = counts.map((n) => child('./lobby-clients.ts', ['play', url, String(n), String(seconds), '8']));
-    const results = clients.map((c) => reply<{ latencies: number[]; lagP99: number }>(c, 'latencies', 240_000));
-    await Promise.all(clients.map((c) => reply<{ op: string }>(c, 'measuring', 180_000)));
+    clients = counts.map((n) => child('./lobby-clients.ts', ['play', url, String(n), String(seconds), '8']));
+    const results = clients.map((c) => reply<{ latencies: number[]; lagP99: number }>(c, 'latencies', 360_000));
+    for (const r of results) r.catch(() => {}); // awaited below; a run given up on early must not leave a stray rejection
+    await Promise.all(clients.map((c) => reply<{ op: string }>(c, 'measuring', 300_000)));
     const first = await ask<{ cpu: NodeJS.CpuUsage }>(server, 'probe'); // drop what the gathering and the start took
     const windowStart = performance.now();
     await sleep((seconds * 1000) / 2);
@@ -173,15 +195,16 @@ export async function concurrentTables(tables: number, seconds: number, print: b
       );
       console.log(`aim: p99 <= 5 ms (server ${run.serverP99 <= 5 ? 'met' : 'not met'}, round trip ${run.tripP99 <= 5 ? 'met' : 'not met'})`);
     }
-    for (const c of clients) c.send({ op: 'stop' });
     return run;
   } finally {
+    await stopClients(clients);
     await stop(server);
   }
 }
 
 /** The same move pattern against a bare `ws` server sending the frames our server sent per move, of the same length. */
 async function bareFanOut(tables: number, seconds: number, framesPerMove: number, frameChars: number): Promise<{ cpuPerMove: number; cpuPerFrame: number; tripP99: number }> {
+  let clients: ChildProcess[] = [];
   const server = child('./ws-bare.ts', ['server', String(framesPerMove), String(Math.round(frameChars))]);
   try {
     const ready = await reply<{ port: number }>(server, 'ready');
@@ -189,17 +212,18 @@ async function bareFanOut(tables: number, seconds: number, framesPerMove: number
     const procs = clientProcsFor(tables * 4);
     const per = Math.floor((tables * 4) / procs / 4) * 4;
     const counts = Array.from({ length: procs }, (_, i) => (i === procs - 1 ? tables * 4 - per * (procs - 1) : per));
-    const clients = counts.map((n) => child('./ws-bare.ts', ['play', url, String(n), String(seconds)]));
+    clients = counts.map((n) => child('./ws-bare.ts', ['play', url, String(n), String(seconds)]));
     const results = clients.map((c) => reply<{ latencies: number[] }>(c, 'latencies', 240_000));
+    for (const r of results) r.catch(() => {});
     await Promise.all(clients.map((c) => reply(c, 'measuring', 180_000)));
     const first = await ask<{ cpu: NodeJS.CpuUsage }>(server, 'probe');
     const done = await Promise.all(results);
     const probe = await ask<{ cpu: NodeJS.CpuUsage; moves: number; frames: number }>(server, 'probe');
     const cpuUs = probe.cpu.user + probe.cpu.system - first.cpu.user - first.cpu.system;
-    for (const c of clients) c.send({ op: 'stop' });
     const trips = done.flatMap((r) => r.latencies).sort((a, b) => a - b);
     return { cpuPerMove: cpuUs / Math.max(1, probe.moves), cpuPerFrame: cpuUs / Math.max(1, probe.frames), tripP99: percentile(trips, 99) };
   } finally {
+    await stopClients(clients);
     await stop(server);
   }
 }
@@ -241,6 +265,11 @@ async function fanOutBaseline(): Promise<void> {
 /** Where the p99 passes 5 ms and 50 ms as the tables grow; the open-file limit caps the largest run. */
 async function lobbySweep(): Promise<void> {
   const limit = await fdLimit();
+  const hard = await fdHardLimit();
+  console.log(
+    `lobby sweep: open files are limited to ${limit} per process here` +
+      (hard > limit ? ` (the hard limit ${hard} would allow more: run the bench under "ulimit -n ${hard}")` : ` and the hard limit is the same, so the bench cannot raise it`),
+  );
   const rows: TablesRun[] = [];
   for (const tables of SWEEP_TABLES) {
     const held = tables * 4 - Math.floor((tables * 4) / 8); // persons who stay connected
@@ -248,7 +277,13 @@ async function lobbySweep(): Promise<void> {
       console.log(`lobby sweep, ${tables} tables: skipped (the server would hold ${held} connections; open files are limited to ${limit} per process here)`);
       continue;
     }
-    const run = await concurrentTables(tables, SWEEP_SECONDS, false);
+    let run: TablesRun;
+    try {
+      run = await concurrentTables(tables, SWEEP_SECONDS, false);
+    } catch (error) {
+      console.log(`lobby sweep, ${tables} tables: not measured (${error instanceof Error ? error.message : String(error)})`);
+      continue;
+    }
     rows.push(run);
     console.log(
       `lobby sweep, ${run.tables} tables (${run.persons} persons, ${run.clientProcs} client processes, ${run.moves} moves in ${SWEEP_SECONDS} s): ` +
@@ -263,11 +298,20 @@ async function lobbySweep(): Promise<void> {
   }
 }
 
+/** One part of the lobby bench; a failure is printed and the next part runs. */
+async function part(name: string, run: () => Promise<unknown>): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    console.log(`${name}: failed (${error instanceof Error ? error.message : String(error)})`);
+  }
+}
+
 export async function benchLobby(only?: 'idle' | 'tables' | 'sweep'): Promise<void> {
-  if (only !== 'tables' && only !== 'sweep') await idleConnections();
-  if (only !== 'idle' && only !== 'sweep') await concurrentTables(TABLES, PLAY_SECONDS, true);
-  if (only !== 'idle' && only !== 'sweep') await fanOutBaseline();
-  if (only !== 'idle' && only !== 'tables') await lobbySweep();
+  if (only !== 'tables' && only !== 'sweep') await part('lobby idle connections', idleConnections);
+  if (only !== 'idle' && only !== 'sweep') await part(`lobby ${TABLES} tables`, () => concurrentTables(TABLES, PLAY_SECONDS, true));
+  if (only !== 'idle' && only !== 'sweep') await part('lobby beside a bare ws fan-out', fanOutBaseline);
+  if (only !== 'idle' && only !== 'tables') await part('lobby sweep', lobbySweep);
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

@@ -13,13 +13,23 @@ import { benchPasswordSignIn } from './password-signin.ts';
 import { benchWeb } from './web.ts';
 import { benchAbuse } from './abuse.ts';
 
-benchEngine();
-if (!process.argv.includes('--no-page')) await measureTablePage();
-if (!process.argv.includes('--no-page')) await measurePortalPage();
-await benchWeb();
-if (!process.argv.includes('--no-lobby')) await benchLobby();
-if (!process.argv.includes('--no-lobby')) await benchJournal();
-await measureRoomGathering();
-await benchPasswordSignIn();
-await benchChatPolls();
-await benchAbuse();
+/** One bench; a failure is printed and the next bench runs. */
+async function section(name: string, run: () => unknown): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    console.log(`${name}: failed (${error instanceof Error ? error.message : String(error)})`);
+  }
+}
+
+await section('engine', benchEngine);
+if (!process.argv.includes('--no-page')) await section('table page size', measureTablePage);
+if (!process.argv.includes('--no-page')) await section('portal page size', measurePortalPage);
+await section('page server', benchWeb);
+if (!process.argv.includes('--no-lobby')) await section('lobby', benchLobby);
+if (!process.argv.includes('--no-lobby')) await section('journal', benchJournal);
+await section('room gathering', measureRoomGathering);
+await section('password sign-in', benchPasswordSignIn);
+await section('chat', benchChatPolls);
+await section('abuse', benchAbuse);
+process.exit(0); // a child left behind by a failed bench does not hold the run open

@@ -10,6 +10,7 @@ import { createServer, type OutgoingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export const SIGNIN_ACCOUNTS = 64;
 export const SIGNIN_PASSWORD = 'bench password';
@@ -82,6 +83,8 @@ async function bare(): Promise<void> {
   process.send?.({ op: 'ready', port: (server.address() as AddressInfo).port });
 }
 
-process.on('disconnect', () => process.exit(0));
-if (process.argv[2] === 'ours') await ours();
-else await bare();
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  process.on('disconnect', () => process.exit(0));
+  if (process.argv[2] === 'ours') await ours();
+  else await bare();
+}

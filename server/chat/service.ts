@@ -118,15 +118,20 @@ export function createChatService(options: ChatServiceOptions): ChatService {
   }
 
   function toWire(m: StoredChatMessage): ChatMessage {
-    const base = { id: m.id, time: m.time, player: m.player, ...(m.senderId ? { senderId: m.senderId } : {}) };
-    return m.type === 'text' ? { ...base, type: 'text', message: m.body } : { ...base, type: 'voice', audioUrl: CLIP_URL_PREFIX + m.body };
+    const wire: ChatMessage =
+      m.type === 'text'
+        ? { id: m.id, time: m.time, player: m.player, type: 'text', message: m.body }
+        : { id: m.id, time: m.time, player: m.player, type: 'voice', audioUrl: CLIP_URL_PREFIX + m.body };
+    if (m.senderId) wire.senderId = m.senderId;
+    return wire;
   }
 
   function poll(req: IncomingMessage, res: ServerResponse, query: string): void {
-    if (!pollLimiter.take(clientAddress(req))) throw limited('polls', 'too many polls from this address');
+    const address = clientAddress(req);
+    if (!pollLimiter.take(address)) throw limited('polls', 'too many polls from this address');
     const parsed = parseChatPollQuery(new URLSearchParams(query));
     if (!parsed.ok) throw new Refusal(400, parsed.error);
-    if (!channelLimiter.allow(clientAddress(req), parsed.value.gameId)) throw limited('channels', 'too many different channels from this address');
+    if (!channelLimiter.allow(address, parsed.value.gameId)) throw limited('channels', 'too many different channels from this address');
     const rows = store.since(channelOf(parsed.value.gameId), parsed.value.since, settings.pollMaxMessages);
     reply(res, 200, rows.map(toWire));
   }

@@ -150,7 +150,7 @@ export function createGame(deps: EngineDeps) {
       p.blindBid = false;
       p.tricks = 0;
       p.score = 0;
-      delete p.roundSuccess;
+      p.roundSuccess = undefined; // unset without `delete`, which would turn each player into a slow dictionary object
     }
     state.currentTrick = [];
     state.leadSuit = null;
