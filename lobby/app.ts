@@ -66,6 +66,7 @@ export const Invite = createInvite({
   joinTable: (tableId) => Game.joinTable(tableId),
   ui: UI,
   location,
+  storage: store,
   history,
   navigator,
   log,
