@@ -108,10 +108,16 @@ export async function measureTablePage(): Promise<void> {
   await onServedPage('table page cold transfer', () => ({}), async (page, origin, transfers) => {
     await page.goto(`${origin}/table/`, { waitUntil: 'networkidle' });
     await page.waitForTimeout(1500); // the match starts and draws its first cards
-    const { total, parts } = sumByKind(transfers(), ({ pathname }) => (isSound(pathname) ? null : fileKind(pathname)));
+    // pictures inlined as data: addresses travel inside the page or its styles, already counted there
+    const { total, parts } = sumByKind(transfers(), ({ protocol, pathname }) =>
+      protocol === 'data:' || isSound(pathname) ? null : fileKind(pathname),
+    );
     const sounds = transfers()
       .filter(({ url }) => isSound(new URL(url).pathname))
       .reduce((sum, { size }) => sum + size, 0);
-    console.log(`table page cold transfer: ${(total / 1024).toFixed(1)} KB (${parts}); aim <= 60 KB; sound clips apart: ${(sounds / 1024).toFixed(1)} KB`);
+    const kb = total / 1024;
+    console.log(
+      `table page cold transfer: ${kb.toFixed(1)} KB (${parts}); aim <= 32 KB for a local match (${kb <= 32 ? 'met' : 'not met'}); sound clips apart: ${(sounds / 1024).toFixed(1)} KB`,
+    );
   });
 }

@@ -4,7 +4,7 @@
 import { cardInWords as georgianCardInWords, JOKER_WORDS, RANK_WORDS, SUIT_OF_WORDS, SUIT_WORDS as GEORGIAN_SUITS } from '../rules/card-words.ts';
 import type { Card, Rank, Suit } from '../rules/cards.ts';
 import { pageLanguage, texts, tr } from './i18n.ts';
-import { DEFAULT_LANGUAGE } from '../protocol/translations.ts';
+import { DEFAULT_LANGUAGE } from '../protocol/languages.ts';
 
 const SUIT_KEYS: Readonly<Record<Suit, 'spades' | 'hearts' | 'diamonds' | 'clubs'>> = { '♠': 'spades', '♥': 'hearts', '♦': 'diamonds', '♣': 'clubs' };
 const byKey = (words: Readonly<Record<Suit, string>>) =>

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test } from 'vitest';
-import { loadLanguage, pageLanguage, resetLanguage, texts, translatePage, tr } from './i18n.ts';
+import { pageLanguage, resetLanguage, texts, translatePage, tr } from './i18n.ts';
+import { loadLanguage } from './language-load.ts';
 
 const TABLE = { 'x.greet': { ka: 'გამარჯობა', en: 'Hello', ru: '' }, 'x.only': { ka: 'მხოლოდ' } };
 

@@ -1,10 +1,12 @@
 // The portal's language on every page. The home page keeps the visitor's
 // choice in the per-user store under `language`; the lobby and the table page
 // read it once at start, fetch the portal's translation table when the choice
-// is not Georgian, and take every text through `tr`. Georgian is the default
-// and always shows exactly the page's own texts; a text the table lacks in the
-// chosen language shows in Georgian.
-import { DEFAULT_LANGUAGE, LANGUAGES, parseTranslationTable, TRANSLATIONS_PATH, type TranslationTable } from '../protocol/translations.ts';
+// is not Georgian (language-load.ts, which a Georgian page need not fetch), and
+// take every text through `tr`. Georgian is the default and always shows
+// exactly the page's own texts; a text the table lacks in the chosen language
+// shows in Georgian.
+import { DEFAULT_LANGUAGE } from '../protocol/languages.ts';
+import type { TranslationTable } from '../protocol/translations.ts';
 
 /** The per-user store entry that holds the chosen language's code. */
 export const LANGUAGE_KEY = 'language';
@@ -93,16 +95,6 @@ export function onLanguageApplied(listener: () => void): void {
   listeners.push(listener);
 }
 
-export interface LanguageLoadDeps {
-  storage: Pick<Storage, 'getItem'> | null; // the per-user store
-  fetch: (url: string, init?: RequestInit) => Promise<Response>;
-  baseUrl: string; // the translation server's origin
-  log: (line: string) => void;
-  timeoutMs?: number; // how long a page waits for the table before it goes on in Georgian
-}
-
-export const LANGUAGE_WAIT_MS = 3000;
-
 /** The language stored by the home page, or "ka". */
 export function storedLanguage(storage: Pick<Storage, 'getItem'> | null): string {
   try {
@@ -112,37 +104,10 @@ export function storedLanguage(storage: Pick<Storage, 'getItem'> | null): string
   }
 }
 
-/**
- * Takes up the home page's choice. Georgian needs no table; another language
- * fetches it and, once it has loaded, becomes the page's language. A table
- * that fails to load, or is slower than the wait, leaves the page in Georgian.
- * Resolves with the page's language.
- */
-export async function loadLanguage(deps: LanguageLoadDeps): Promise<string> {
-  const wanted = storedLanguage(deps.storage);
-  if (wanted === DEFAULT_LANGUAGE) return lang;
-  if (!(LANGUAGES as readonly string[]).includes(wanted)) {
-    deps.log(`language ${wanted}: not one the portal offers; texts stay Georgian`);
-    return lang;
-  }
-  const controller = typeof AbortController === 'function' ? new AbortController() : null;
-  const timer = setTimeout(() => controller?.abort(), deps.timeoutMs ?? LANGUAGE_WAIT_MS);
-  try {
-    const reply = await deps.fetch(deps.baseUrl.replace(/\/+$/, '') + TRANSLATIONS_PATH, {
-      headers: { Accept: 'application/json' },
-      ...(controller ? { signal: controller.signal } : {}),
-    });
-    if (!reply.ok) throw new Error(`status ${reply.status}`);
-    const parsed = parseTranslationTable(await reply.json());
-    if (!parsed.ok) throw new Error(parsed.error);
-    table = parsed.value;
-    lang = wanted;
-  } catch (error) {
-    deps.log(`translations not loaded, texts stay Georgian: ${error instanceof Error ? error.message : String(error)}`);
-  } finally {
-    clearTimeout(timer);
-  }
-  return lang;
+/** Makes `next` the page's language, its texts read from `translations` (once the table has loaded). */
+export function useLanguage(next: string, translations: TranslationTable): void {
+  table = translations;
+  lang = next;
 }
 
 /** Tests: back to a fresh page in Georgian, or straight into a language with a given table. */

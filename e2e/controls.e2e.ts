@@ -54,6 +54,31 @@ test('the sound control mutes and unmutes with its texts and hints', async ({ pa
   await expect(control).toHaveAttribute('title', 'ხმის გათიშვა');
 });
 
+test('the sound player and its clips come with the first press, and the sounds after it play', async ({ page }, info) => {
+  const clips: string[] = [];
+  page.on('request', (r) => void (r.url().endsWith('.wav') && clips.push(r.url())));
+  await page.addInitScript(() => {
+    const w = window as unknown as { played: string[] };
+    w.played = [];
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      w.played.push(this.src.slice(this.src.lastIndexOf('/') + 1));
+      return play.call(this);
+    };
+  });
+  const played = () => page.evaluate(() => (window as unknown as { played: string[] }).played.slice());
+  await openTable(page);
+  await untilBidDialog(page);
+  expect([clips, await played()]).toEqual([[], []]); // the deal and the bots' bids came before any press
+  await press(page, '#bid-buttons button:not(:disabled) >> nth=0', info);
+  await expect.poll(played).toEqual(['buttonClick.wav', 'bidPlace.wav']);
+  expect(clips.length).toBeGreaterThan(0);
+  // muted, nothing more starts
+  await press(page, '#sound-toggle', info);
+  await page.clock.runFor(3000);
+  expect(await played()).toEqual(['buttonClick.wav', 'bidPlace.wav']);
+});
+
 test('the full-screen control takes its highlight on a press', async ({ page }, info) => {
   await openTable(page);
   await press(page, '#fullscreen-btn', info);

@@ -178,8 +178,19 @@ export async function alone<T>(info: TestInfo, steps: () => Promise<T>): Promise
   }
 }
 
-/** Fails on any accessibility violation of serious or critical impact. */
+/**
+ * Fails on any accessibility violation of serious or critical impact. Checks the page at rest:
+ * a panel still fading in would be judged on its half-drawn colours.
+ */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity) // a pulse that never ends
+        .map((a) => a.finished.catch(() => undefined)), // cancelled: gone, nothing to wait for
+    ),
+  );
   const result = await new AxeBuilder({ page }).analyze();
   const bad = result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

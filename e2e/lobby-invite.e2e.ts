@@ -4,12 +4,15 @@
 // a link seats a signed-in friend and, after a sign-in, a signed-out one at the
 // host's table; the host starts with a bot; a link to a full table offers quick
 // play; on the final standings two press "play again" and play on at the same
-// table, and the one who did not press is replaced by a bot.
+// table, and the one who did not press is replaced by a bot. A signed-out
+// friend who signs in on the portal instead comes back to the host's table;
+// that runs on the shared test server, whose account server the portal knows.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
-import { expectAccessible, press } from './lobby-helpers.ts';
+import { alone, expectAccessible, press, registerAccount } from './lobby-helpers.ts';
+import { fakeLibraries, popup } from './portal-helpers.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const e2ePort = Number(process.env.E2E_PORT || 4173);
@@ -221,4 +224,38 @@ test.describe('play again', () => {
     await expect(a.locator('#player2.is-me')).toHaveCount(1);
     await Promise.all(pages.map((p) => p.context().close()));
   });
+});
+
+test('a signed-out friend who signs in on the portal with a password comes back to the host table', async ({ browser, request }, info) => {
+  test.setTimeout(90_000);
+  const baseURL = info.project.use.baseURL!;
+  const [host, friend] = await contexts(browser, info, baseURL, 2);
+  const login = `friend-${unique()}`;
+  const account = await registerAccount(request, login, 'a long enough password', `Friend ${unique()}`);
+  await signInHere(host!, info, `Host${unique()}`);
+  await expect(host!.locator('#createTableBtn')).toBeEnabled({ timeout: 15_000 });
+  // copied at once, before the quick-play wait seats bots: the table then waits for friends
+  const link = await alone(info, async () => {
+    await press(host!, '#createTableBtn', info);
+    await press(host!, '#copyInviteBtn', info);
+    await expect(host!.locator('#fillCountdown')).toContainText('მეგობრებს ველოდებით');
+    return host!.locator('#inviteLink').inputValue();
+  });
+
+  await fakeLibraries(friend!);
+  friend!.on('dialog', (dialog) => void dialog.accept());
+  await friend!.goto(link);
+  await expect(friend!.locator('#inviteNote')).toBeVisible();
+  await shot(friend!, info, 'sign-in-portal-link');
+  await press(friend!, '#portalSignInLink', info);
+  await expect(popup(friend!)).toBeVisible();
+  expect(new URL(friend!.url()).pathname).toBe('/');
+  await friend!.locator('input[name="o[login]"]').fill(login);
+  await friend!.locator('input[name="o[password]"]').fill('a long enough password');
+  await popup(friend!).locator('.password-form button[type="submit"]').click();
+  await expect(friend!.locator('#gameScreen')).toBeVisible({ timeout: 15_000 });
+  expect(await friend!.locator('#inviteLink').inputValue()).toBe(link);
+  expect(await friend!.evaluate(() => localStorage.getItem('pendingGame'))).toBeNull();
+  await expect.poll(() => seatNames(host!)).toContain(account.username);
+  await Promise.all([host, friend].map((p) => p!.context().close()));
 });

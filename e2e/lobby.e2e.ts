@@ -2,7 +2,7 @@
 // whole matches by clicking, a reload that keeps the seat, a bot-filled table,
 // the phone size, and the accessibility of every screen and panel.
 import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
-import { alone, expectAccessible, lobbyView, playUntil, press, registerAccount, signIn, signInAccount, type LobbyView } from './lobby-helpers.ts';
+import { act, alone, expectAccessible, lobbyView, playUntil, press, registerAccount, signIn, signInAccount, type LobbyView } from './lobby-helpers.ts';
 
 const unique = () => Math.random().toString(36).slice(2, 7);
 
@@ -30,6 +30,27 @@ test('the sign-in screen refuses short names, and the sign-in and lobby screens 
   expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('user')])).toEqual([null, null]);
 });
 
+test('the accessibility check waits for a panel to finish fading in', async ({ page }, info) => {
+  test.skip(info.project.name !== 'desktop', 'the check itself: one size is enough');
+  await page.goto('/lobby/');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.05 }); // the fade lasts seconds, not a blink
+  await page.evaluate(() => {
+    const row = document.createElement('li');
+    row.className = 'score-row';
+    const change = document.createElement('span');
+    change.className = 'score-change negative';
+    change.textContent = '-200';
+    row.append('Nia: ', change, ' → 100');
+    document.getElementById('scoreTable')!.replaceChildren(row);
+    for (const screen of document.querySelectorAll<HTMLElement>('.screen')) screen.hidden = true;
+    document.getElementById('scoreSummary')!.hidden = false;
+  });
+  expect(await page.evaluate(() => document.getAnimations().length)).toBeGreaterThan(0);
+  await expectAccessible(page, 'score summary fading in');
+});
+
 test('one player alone gets a table filled with bots and plays its first round', async ({ page }, info) => {
   test.setTimeout(90_000);
   await signIn(page, `Solo${unique()}`, info);
@@ -47,7 +68,13 @@ test('one player alone gets a table filled with bots and plays its first round',
   await expect(page.locator('#biddingPanel')).toBeHidden();
   await expect(page.locator('#playerHand.my-turn')).toHaveCount(1, { timeout: 20_000 });
   await expect(page.locator('#playerHand .card:focus')).toHaveCount(1);
+  const dealt = await lobbyView(page);
   await page.keyboard.press('Enter');
+  if (dealt.hand[0]!.joker) {
+    // a joker asks for its declaration first
+    await expect(page.locator('#jokerModePanel')).toBeVisible();
+    expect(await act(page, info, await lobbyView(page), 0)).toMatch(/^joker:/);
+  }
   await expect(page.locator('#player0 .player-played-card .card')).toHaveCount(1);
   await playUntil(page, info, (v) => v.summary);
   await expect(page.locator('#scoreTable li')).toHaveCount(4);
@@ -90,6 +117,21 @@ test('on a phone the table fits the screen, its texts are 12 px or more, and eve
   });
   expect(layout).toEqual({ scrolls: false, small: [], visible: [] });
   await page.screenshot({ path: info.outputPath('phone-game.png') });
+  // the game screen clips what overflows it, so the header's controls are measured one by one, upright and sideways
+  for (const size of [{ width: 390, height: 844 }, { width: 844, height: 390 }]) {
+    await page.setViewportSize(size);
+    const cut = await page.evaluate(() => {
+      const header = document.querySelector('.game-header')!;
+      const controls = [...document.querySelectorAll<HTMLElement>('.game-header > *, .game-header button, .chat-title-row button')].filter((e) => e.checkVisibility());
+      const outside = controls.filter((e) => {
+        const r = e.getBoundingClientRect();
+        return r.width > 0 && (r.left < 0 || r.right > innerWidth || r.top < 0 || r.bottom > innerHeight);
+      });
+      const sound = controls.filter((e) => e.classList.contains('sound-toggle')).length;
+      return { overflow: header.scrollWidth > header.clientWidth, outside: outside.map((e) => e.id || e.className), sound };
+    });
+    expect(cut, `${size.width}x${size.height}`).toEqual({ overflow: false, outside: [], sound: 1 });
+  }
 });
 
 test('four registered players sign in, press quick play and play a whole rated match to the medals; a reload comes back to the same seat and hand; then all four are among the top players', async ({ browser, request }, info) => {

@@ -16,6 +16,10 @@ async function timeTheDeal(page: Page, path: string) {
   await pauseClock(page);
   await page.goto(path);
   await page.clock.runFor(2000);
+}
+
+/** What the page shows and keeps now (the online modes' badges come with a module fetched after load). */
+function readTheStart(page: Page) {
   return page.evaluate(() => {
     const t = (window as unknown as { __t: { load?: number; deal?: number } }).__t;
     const stored = ['currentTableId', 'currentRoomPassword'].filter((k) => localStorage.getItem(k) !== null);
@@ -42,15 +46,16 @@ test.describe('start-up modes', () => {
     ['/table/?tableId=7&room=abc', { ...LOCAL, delay: null, stored: ['currentTableId'], game: '🎮 თამაში იწყება...' }],
   ] as const) {
     test(`${path}`, async ({ page }) => {
-      expect(await timeTheDeal(page, path)).toEqual(expected);
+      await timeTheDeal(page, path);
+      await expect.poll(() => readTheStart(page)).toEqual(expected);
     });
   }
 
   test('a private room shows its password as typed and waits for players', async ({ page }) => {
     // a password of its own per run, so that no other page gathers in this room
     const password = `<img src=x onerror=alert(1)> ${test.info().project.name}-${Date.now()}`;
-    const result = await timeTheDeal(page, `/table/?room=${encodeURIComponent(password)}`);
-    expect(result).toEqual({
+    await timeTheDeal(page, `/table/?room=${encodeURIComponent(password)}`);
+    await expect.poll(() => readTheStart(page)).toEqual({
       delay: null,
       stored: ['currentRoomPassword'],
       game: null,

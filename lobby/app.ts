@@ -1,7 +1,8 @@
 // Start-up of the lobby client: builds the page's one UI, Game and Auth,
 // connects every control to its action and takes up a stored sign-in.
 import { accountBase } from '../client/account-server.ts';
-import { loadLanguage, translatePage } from '../client/i18n.ts';
+import { translatePage } from '../client/i18n.ts';
+import { loadLanguage } from '../client/language-load.ts';
 import { readPageSettings } from '../protocol/settings.ts';
 import { createLobbyAlerts } from './alerts.ts';
 import { createAuth } from './auth.ts';
@@ -66,6 +67,7 @@ export const Invite = createInvite({
   joinTable: (tableId) => Game.joinTable(tableId),
   ui: UI,
   location,
+  storage: store,
   history,
   navigator,
   log,

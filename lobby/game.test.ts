@@ -125,6 +125,14 @@ describe('who sits where, and who is away', () => {
     expect(mark()).toBe(`${LABELS.offlineFor}45${LABELS.seconds}`);
     vi.advanceTimersByTime(5_000);
     expect(mark()).toBe(`${LABELS.offlineFor}40${LABELS.seconds}`);
+    // the whole sentence stays for screen readers; a phone shows only its short lines, the lost connection and the count
+    const parts = [...t.$('player3').querySelectorAll('.offline-mark > span')].map((e) => [e.className, e.textContent]);
+    expect(parts).toEqual([
+      ['offline-lost', LABELS.offlineFor.split(' · ')[0]],
+      ['offline-separator', ' · '],
+      ['offline-takeover', LABELS.offlineFor.split(' · ')[1]],
+      ['offline-left', `40${LABELS.seconds}`],
+    ]);
     const back = table('playing', ['A♥'], 0);
     t.receive({ type: 'table_state', state: back });
     expect([t.$('player3').classList.contains('offline'), mark()]).toEqual([false, '']);

@@ -39,6 +39,7 @@ describe('the invite panel and a refused link', () => {
   let sent: ClientMessage[];
   let handlers: Map<string, ((m: ServerMessage) => void)[]>;
   let joined: (string | undefined)[];
+  let stored: Map<string, string>;
   const emit = (m: ServerMessage) => handlers.get(m.type)?.forEach((h) => h(m));
   const $ = (id: string) => document.getElementById(id)!;
 
@@ -46,6 +47,7 @@ describe('the invite panel and a refused link', () => {
     loadLobbyPage();
     sent = [];
     joined = [];
+    stored = new Map();
     handlers = new Map();
     const st = createGameState();
     st.user = { id: 'me', username: 'Me' };
@@ -56,6 +58,7 @@ describe('the invite panel and a refused link', () => {
       joinTable: (id) => joined.push(id),
       ui: { hideLoading: () => {}, showScreen: () => {} },
       location: { href },
+      storage: { setItem: (key, value) => void stored.set(key, value) },
       navigator: nav,
       now: () => 0,
     });
@@ -74,6 +77,18 @@ describe('the invite panel and a refused link', () => {
     emit({ type: 'hello', user: { id: 'me', username: 'Me', rating: 1500, guest: true, avatar: null } });
     expect(joined).toEqual(['T']);
     expect($('inviteNote').hidden).toBe(true);
+  });
+
+  test.each([
+    ['https://joker.ge/lobby/?table=T&x=1#top', 'https://joker.ge/lobby/?table=T'],
+    ['https://joker.ge/lobby/?x=1', 'https://joker.ge/lobby/'],
+  ])('from %s, the sign-in on the portal is to come back to %s', (href, back) => {
+    setup(href);
+    const link = $('portalSignInLink') as HTMLAnchorElement;
+    expect(link.getAttribute('href')).toBe('/#login');
+    link.addEventListener('click', (e) => e.preventDefault()); // the test page goes nowhere
+    link.click();
+    expect(Object.fromEntries(stored)).toEqual({ pendingGame: back });
   });
 
   test('a gathering table shows its link; the host gets the early start; copying tells the table to wait for friends', async () => {

@@ -2,10 +2,12 @@
 // lobby's address with the table's id) with a copy button, the device's share
 // sheet where there is one, and, for the host, an early start with bots. A
 // page opened from a link joins that table as soon as the server has greeted
-// the user, after a sign-in when nobody is signed in; a link the server
-// refuses says why and offers quick play instead.
+// the user, after a sign-in when nobody is signed in (here, or on the portal's
+// home page, which comes back to the same link); a link the server refuses
+// says why and offers quick play instead.
 import { texts } from '../client/i18n.ts';
 import type { ClientMessage, JoinRefusal, TableState } from '../protocol/lobby.ts';
+import { PENDING_GAME_KEY } from '../protocol/signin.ts';
 import type { GameStateRecord } from './config.ts';
 import type { MessageOf } from './socket.ts';
 
@@ -43,6 +45,7 @@ export interface InviteDeps {
   joinTable(tableId?: string): void; // the lobby client's Game.joinTable
   ui: { hideLoading(): void; showScreen(id: 'lobbyScreen'): void };
   location: Pick<Location, 'href'>;
+  storage?: Pick<Storage, 'setItem'> | null; // the per-user store the portal reads too
   history?: Pick<History, 'replaceState'>;
   navigator?: Partial<Pick<Navigator, 'share' | 'clipboard'>>;
   now?: () => number;
@@ -59,12 +62,12 @@ export function tableIdFromAddress(href: string): string | null {
   }
 }
 
-/** The lobby's address with the table's id, and nothing else of the current address. */
-export function inviteLink(href: string, tableId: string): string {
+/** The lobby's address with the table's id (or, without one, the bare lobby address), and nothing else of the current address. */
+export function inviteLink(href: string, tableId: string | null): string {
   const url = new URL(href);
   url.search = '';
   url.hash = '';
-  url.searchParams.set(TABLE_PARAM, tableId);
+  if (tableId !== null) url.searchParams.set(TABLE_PARAM, tableId);
   return url.toString();
 }
 
@@ -97,6 +100,20 @@ export function createInvite(deps: InviteDeps) {
     });
     byId('inviteNoticeCloseBtn')?.addEventListener('click', hideNotice);
     byId('inviteLink')?.addEventListener('focus', (e) => (e.target as HTMLInputElement).select());
+    byId('portalSignInLink')?.addEventListener('click', rememberForPortal);
+  }
+
+  /**
+   * The link to the portal's sign-in: the portal goes to the remembered game
+   * after any sign-in, so the lobby (with the invite, when there is one) is
+   * remembered and the person comes back to the same table.
+   */
+  function rememberForPortal(): void {
+    try {
+      deps.storage?.setItem(PENDING_GAME_KEY, inviteLink(deps.location.href, pending));
+    } catch (e) {
+      log(`the lobby address not kept for after the portal's sign-in: ${String(e)}`);
+    }
   }
 
   /** The sign-in screen tells a person who came by a link that signing in seats them. */

@@ -82,10 +82,16 @@ export function seatPosition(seat: number, mySeat: number): SeatPosition {
   return SEAT_POSITIONS[(((seat - from) % SEAT_COUNT) + SEAT_COUNT) % SEAT_COUNT]!;
 }
 
-/** "კავშირი გაწყდა · ბოტი ჩაანაცვლებს 45 წმ-ში" for a held seat; empty when the seat is not held. */
-export function offlineText(holdUntil: number | null, now: number): string {
-  if (holdUntil === null) return '';
-  return `${LABELS.offlineFor}${Math.max(0, Math.ceil((holdUntil - now) / 1000))}${LABELS.seconds}`;
+const OFFLINE_SEPARATOR = ' · ';
+
+/**
+ * A disconnected seat's mark in its parts: "კავშირი გაწყდა", and while the seat is held for its
+ * player, "ბოტი ჩაანაცვლებს " and "45 წმ-ში" (together "კავშირი გაწყდა · ბოტი ჩაანაცვლებს 45 წმ-ში").
+ */
+export function offlineParts(holdUntil: number | null, now: number): { lost: string; takeover: string; left: string } {
+  const [lost = '', ...takeover] = LABELS.offlineFor.split(OFFLINE_SEPARATOR);
+  if (holdUntil === null) return { lost, takeover: '', left: '' };
+  return { lost, takeover: takeover.join(OFFLINE_SEPARATOR), left: `${Math.max(0, Math.ceil((holdUntil - now) / 1000))}${LABELS.seconds}` };
 }
 
 export function bidText(bid: WirePlayer['bid']): string {
@@ -296,11 +302,19 @@ export function createUI(deps: UiDeps) {
     let held = false;
     for (const player of players) {
       const mark = seatPart(player.seatIndex, 'offline-mark');
-      const text = player.connected ? '' : offlineText(player.holdUntil ?? null, now) || LABELS.offlineFor.split(' · ')[0]!;
-      if (mark && mark.textContent !== text) mark.textContent = text;
+      if (mark) fillOfflineMark(mark, player.connected ? null : offlineParts(player.holdUntil ?? null, now));
       held ||= !player.connected;
     }
     return held;
+  }
+
+  /** The whole text stays in the mark for screen readers; a small screen shows the short lines only (styles). */
+  function fillOfflineMark(mark: Element, parts: ReturnType<typeof offlineParts> | null): void {
+    const text = parts ? [parts.lost, parts.takeover + parts.left].filter(Boolean).join(OFFLINE_SEPARATOR) : '';
+    if (mark.textContent === text) return;
+    if (!parts) return void mark.replaceChildren();
+    mark.replaceChildren(make('span', 'offline-lost', parts.lost));
+    if (parts.left) mark.append(make('span', 'offline-separator', OFFLINE_SEPARATOR), make('span', 'offline-takeover', parts.takeover), make('span', 'offline-left', parts.left));
   }
 
   function clearSeat(playerIndex: number): void {

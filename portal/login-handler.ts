@@ -7,7 +7,7 @@ import { handleGoogleLogin } from './google-auth.ts';
 import { platform, whenLoaded } from './platform.ts';
 import { POPUP_ID } from './popup.ts';
 import { localServerText } from './server-texts.ts';
-import { handleLogout, isWebAddress, showAvatar, storePasswordSignIn, USER_KEY } from './session.ts';
+import { handleLogout, isWebAddress, showAvatar, storePasswordSignIn, takePendingGame, USER_KEY } from './session.ts';
 import { say, TEXTS } from './texts.ts';
 
 export const FACEBOOK_TARGET = '#facebook-login';
@@ -90,8 +90,9 @@ async function submitPassword(base: string, login: string, password: string): Pr
 /**
  * The account server's answer to a password sign-in or a registration: on
  * success every page's sign-in entries are stored (the full user record when
- * the server sent one), the success is told, and the page goes to the
- * answer's address; a refusal is told in the page's language.
+ * the server sent one), the success is told, and the page goes to the game
+ * the visitor chose while signed out (as a provider sign-in does) or else to
+ * the answer's address; a refusal is told in the page's language.
  */
 export function showPasswordReply(record: unknown, success: 'PASSWORD_SUCCESS' | 'REGISTERED'): void {
   const p = platform();
@@ -100,8 +101,8 @@ export function showPasswordReply(record: unknown, success: 'PASSWORD_SUCCESS' |
     const { token, redirect } = parsed.value;
     storePasswordSignIn(token, signedInUser(record) ?? parsed.value.user);
     p.alert(say(success));
-    // without an address from the server the home page is where a signed-in visitor goes
-    const target = redirect ?? HOME_ADDRESS;
+    // the game the visitor chose first, then the server's address, then the home page
+    const target = takePendingGame() ?? redirect ?? HOME_ADDRESS;
     if (isWebAddress(target)) p.navigate(target);
     else p.log('password sign-in: the redirect is not a web address');
     return;

@@ -71,7 +71,6 @@ describe('the registration form', () => {
 
   test('a registration signs the person in on every page: token, user and the password entries, then the address of the answer', async () => {
     await page(reply(201, { success: true, token: 'JWT', user: USER, redirect: '/' }));
-    rec.store.set('pendingGame', '/lobby/');
     await register('tamar@example.com', ' Tamar ', 'long enough');
     expect(requests).toEqual([
       { url: 'http://accounts.test:3000/user/register', body: { login: 'tamar@example.com', password: 'long enough', username: 'Tamar' } },
@@ -79,6 +78,13 @@ describe('the registration form', () => {
     expect(Object.fromEntries(rec.store)).toMatchObject({ token: 'JWT', user: JSON.stringify(USER), jwt_token: 'JWT', username: 'Tamar', user_id: 'user_1' });
     expect(rec.alerts).toEqual([TEXTS.REGISTERED.ka]);
     expect(rec.navigations).toEqual(['/']);
+  });
+
+  test('a registration started from a lobby invite goes back to that table', async () => {
+    await page(reply(201, { success: true, token: 'JWT', user: USER, redirect: '/' }));
+    rec.store.set('pendingGame', 'http://localhost:3000/lobby/?table=T');
+    await register('tamar', '', 'long enough');
+    expect([rec.navigations, rec.store.has('pendingGame')]).toEqual([['http://localhost:3000/lobby/?table=T'], false]);
   });
 
   test('an empty display name is sent as none, so the server names the account after its login', async () => {

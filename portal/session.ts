@@ -2,13 +2,12 @@
 // system: `token` and `user` (every sign-in writes both, logout removes
 // both; a password sign-in also keeps `jwt_token`, `username` and `user_id`),
 // and `pendingGame`, the game a signed-out visitor chose.
-import { passwordSignInEntries, SIGNIN_ENTRY_KEYS } from '../protocol/signin.ts';
+import { passwordSignInEntries, PENDING_GAME_KEY, SIGNIN_ENTRY_KEYS } from '../protocol/signin.ts';
 import { platform } from './platform.ts';
 import { closePopup, popupElement } from './popup.ts';
 
 export const TOKEN_KEY = 'token';
 export const USER_KEY = 'user';
-export const PENDING_GAME_KEY = 'pendingGame';
 
 export const DEFAULT_AVATAR = '/images/default-avatar.png';
 export const AFTER_SIGNIN_DELAY_MS = 300;
@@ -41,19 +40,40 @@ export function completeProviderSignIn(token: string, user: unknown, restoreScro
   p.storage.setItem(TOKEN_KEY, token);
   p.storage.setItem(USER_KEY, JSON.stringify(user));
   if (popupElement()) closePopup({ fade: true, scrolling: restoreScrolling ? 'on' : 'keep' });
+  const pending = takePendingGame();
+  p.setTimeout(() => (pending ? p.navigate(pending) : p.reload()), AFTER_SIGNIN_DELAY_MS);
+}
+
+/**
+ * The remembered game, taken out of the store, when it is a web address on
+ * this page's own site (a lobby invite keeps its `?table=`); otherwise null,
+ * and an entry that is no such address is never followed.
+ */
+export function takePendingGame(): string | null {
+  const p = platform();
   const pending = p.storage.getItem(PENDING_GAME_KEY);
-  if (pending && isWebAddress(pending)) {
-    p.storage.removeItem(PENDING_GAME_KEY);
-    p.setTimeout(() => p.navigate(pending), AFTER_SIGNIN_DELAY_MS);
-  } else {
-    p.setTimeout(() => p.reload(), AFTER_SIGNIN_DELAY_MS);
+  if (!pending) return null;
+  if (!isOwnWebAddress(pending)) {
+    p.log('the remembered game is not an address on this site: not followed');
+    return null;
   }
+  p.storage.removeItem(PENDING_GAME_KEY);
+  return pending;
 }
 
 // Only a web address is visited; anything else in the entry (a script address) is never followed.
 export function isWebAddress(address: string): boolean {
   try {
     return /^https?:$/.test(new URL(address, window.location.href).protocol);
+  } catch {
+    return false;
+  }
+}
+
+/** A web address on the page's own origin. */
+export function isOwnWebAddress(address: string): boolean {
+  try {
+    return isWebAddress(address) && new URL(address, window.location.href).origin === window.location.origin;
   } catch {
     return false;
   }

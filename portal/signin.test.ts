@@ -144,9 +144,9 @@ describe('accepted sign-ins', () => {
     expect(rec.logs.join(' ')).not.toContain('ACCESS');
   });
 
-  test('a remembered address that is not a web address is never visited', async () => {
+  test.each(['javascript:alert(1)', 'https://elsewhere.example/lobby/?table=T', '//elsewhere.example/lobby/'])('a remembered %s, no web address of this site, is never visited', async (address) => {
     answering(reply(200, { success: true, token: 'T', user: USER }));
-    rec.store.set('pendingGame', 'javascript:alert(1)');
+    rec.store.set('pendingGame', address);
     await handleGoogleCallback({ credential: 'cred' });
     await vi.advanceTimersByTimeAsync(300);
     expect(rec.navigations).toEqual([]);
@@ -158,13 +158,24 @@ describe('accepted sign-ins', () => {
     ['only the two fields every reply has', { username: 'nino', id: '42' }, { username: 'nino', id: '42' }],
   ])('password sign-in with %s: token and user as every page reads them, its own three entries, the alert, then its redirect', async (_case, sent, stored) => {
     answering(reply(200, { success: true, token: 'JWT', user: sent, redirect: '/lobby/' }));
-    rec.store.set('pendingGame', '/table/');
     await submitPassword('nino', 'pw');
     expect(requests).toEqual([{ url: 'http://accounts.test:3000/user/login', body: { login: 'nino', password: 'pw' } }]);
     expect([rec.store.get('jwt_token'), rec.store.get('username'), rec.store.get('user_id')]).toEqual(['JWT', 'nino', '42']);
-    expect([rec.store.get('token'), JSON.parse(rec.store.get('user') ?? 'null'), rec.store.get('pendingGame')]).toEqual(['JWT', stored, '/table/']);
+    expect([rec.store.get('token'), JSON.parse(rec.store.get('user') ?? 'null')]).toEqual(['JWT', stored]);
     expect(rec.alerts).toEqual([ka('PASSWORD_SUCCESS')]);
     expect(rec.navigations).toEqual(['/lobby/']);
+  });
+
+  test.each([
+    ['a lobby invite', 'http://localhost:3000/lobby/?table=AbC-_9', 'http://localhost:3000/lobby/?table=AbC-_9', null],
+    ['a path of this site', '/table/?mode=bot', '/table/?mode=bot', null],
+    ['an address of another site', 'https://elsewhere.example/lobby/?table=T', '/', 'https://elsewhere.example/lobby/?table=T'],
+    ['a script address', 'javascript:alert(1)', '/', 'javascript:alert(1)'],
+  ])('password sign-in with %s remembered: goes to %s, the entry left %s', async (_case, remembered, address, left) => {
+    answering(reply(200, { success: true, token: 'JWT', user: USER, redirect: '/' }));
+    rec.store.set('pendingGame', remembered);
+    await submitPassword();
+    expect([rec.alerts, rec.navigations, rec.store.get('pendingGame') ?? null]).toEqual([[ka('PASSWORD_SUCCESS')], [address], left]);
   });
 });
 

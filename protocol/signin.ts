@@ -262,6 +262,9 @@ export function cutDisplayName(raw: unknown): string | null {
 /** `token` and `user` are what every page reads; a password sign-in also keeps `jwt_token`, `username` and `user_id`. */
 export const SIGNIN_ENTRY_KEYS = ['token', 'user', 'jwt_token', 'username', 'user_id'] as const;
 
+/** The game a signed-out visitor chose, as a full address: a sign-in on the portal goes there afterwards. */
+export const PENDING_GAME_KEY = 'pendingGame';
+
 /** The entries a password sign-in or a registration writes. */
 export function passwordSignInEntries(token: string, user: { id: string | number; username: string }): [string, string][] {
   return [

@@ -8,9 +8,7 @@ export { TRANSLATIONS_PATH } from './signin.ts';
 /** translation key → { language code → text } */
 export type TranslationTable = Record<string, Record<string, string>>;
 
-export const LANGUAGES = ['ka', 'en', 'ru'] as const; // the languages the portal offers
-export type Language = (typeof LANGUAGES)[number];
-export const DEFAULT_LANGUAGE: Language = 'ka';
+export { LANGUAGES, DEFAULT_LANGUAGE, type Language } from './languages.ts';
 
 const MAX_KEYS = 2000;
 const MAX_KEY_LENGTH = 200;

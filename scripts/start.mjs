@@ -41,9 +41,11 @@ function staleReason() {
 const reason = process.env.SKIP_BUILD === '1' ? null : staleReason();
 if (reason) {
   console.log(`building the pages (${reason})…`);
-  const { build } = await import('vite');
+  const { createBuilder } = await import('vite');
   try {
-    await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
+    // every page the configuration builds (the table page is built on its own)
+    const builder = await createBuilder({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
+    await builder.buildApp();
   } catch (error) {
     console.error(`build failed: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);

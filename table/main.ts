@@ -2,10 +2,9 @@
 import { readTableAddress, tableMode } from './address.ts';
 import { Game, pageStore, sounds } from './game/index.ts';
 import { TABLE_CONFIG } from './config.ts';
-import { accountBase } from '../client/account-server.ts';
-import { loadLanguage, translatePage } from '../client/i18n.ts';
-import { readPageSettings } from '../protocol/settings.ts';
-import { wireSoundToggle } from '../client/sound.ts';
+import { storedLanguage } from '../client/i18n.ts';
+import { DEFAULT_LANGUAGE } from '../protocol/languages.ts';
+import { wireSoundToggle } from '../client/sound-control.ts';
 import { createFullscreenToggle, wireFullscreenToggle } from './view/controls/fullscreen.ts';
 import { setupTouchGestures } from './view/controls/gestures.ts';
 import { startChatFor } from './chat-loader.ts';
@@ -75,13 +74,20 @@ function startUp(): void {
   }
 }
 
-/** The portal's language first (at once in Georgian), then the start-up, so every text it draws is in it. */
+/**
+ * The portal's language first, then the start-up, so every text it draws is
+ * in it. Georgian, the page's own, fetches and translates nothing.
+ */
 function startInLanguage(): void {
   const log = (line: string) => console.info(`[start] ${line}`);
-  void loadLanguage({ storage: pageStore(), fetch: (url, init) => fetch(url, init), baseUrl: accountBase(readPageSettings()), log }).then(() => {
-    translatePage();
-    startUp();
-  });
+  const storage = pageStore();
+  const ready =
+    storedLanguage(storage) === DEFAULT_LANGUAGE
+      ? Promise.resolve()
+      : import('./language-start.ts')
+          .then((m) => m.takeUpLanguage(storage, log))
+          .catch((e: unknown) => log(`translations not loaded, texts stay Georgian: ${String(e)}`));
+  void ready.then(startUp);
 }
 
 if (document.readyState === 'complete') startInLanguage();

@@ -4,7 +4,8 @@ import * as rules from '../../rules/index.ts';
 import type { Card } from '../../rules/index.ts';
 import { TABLE_CONFIG } from '../config.ts';
 import { createDomView } from '../view/dom-view.ts';
-import { createSoundPlayer } from '../../client/sound.ts';
+import { createSoundControl } from '../../client/sound-control.ts';
+import { createPressLoadedSounds } from '../sound-loader.ts';
 import { withHeroTurnSignal } from '../view/turn-signal.ts';
 import { createGame, HERO_SEAT } from './engine.ts';
 import { platformScheduler } from './ports.ts';
@@ -27,8 +28,14 @@ export function pageStore(): Storage | null {
   }
 }
 
-/** The page's sound effects; plays nothing where the platform has no audio. */
-export const sounds = createSoundPlayer({ clipUrl: (name) => `${TABLE_CONFIG.soundBase}${name}.wav` });
+/** The page's sound effects, their player fetched on the first press; plays nothing where the platform has no audio. */
+export const sounds = createPressLoadedSounds({
+  doc: typeof document === 'undefined' ? null : document,
+  control: createSoundControl(),
+  load: (control) =>
+    import('../../client/sound.ts').then((m) => m.createSoundPlayer({ control, clipUrl: (name) => `${TABLE_CONFIG.soundBase}${name}.wav` })),
+  log: (line) => console.info(`[sound] ${line}`),
+});
 
 export const Game = createGame({
   scheduler: platformScheduler,

@@ -1,7 +1,7 @@
 // What the engine needs from the page around it: timers, chance, the view, sounds, the store.
 import type { BidDialogModel, BidSituation, Draw, JokerAction, Suit } from '../../rules/index.ts';
 import type { GameState, Player } from './state.ts';
-import type { SoundName } from '../../client/sound.ts';
+import type { SoundName } from '../../client/sound-control.ts';
 
 export type TimerHandle = unknown;
 
@@ -12,7 +12,7 @@ export interface Scheduler {
   cancel(handle: TimerHandle): void;
 }
 
-export { SOUND_NAMES, type SoundName } from '../../client/sound.ts';
+export { SOUND_NAMES, type SoundName } from '../../client/sound-control.ts';
 
 export type AutoPlayLook = 'off' | 'manual' | 'timeout';
 

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { bidDialogModel, displayKing, makeCard, type Card, type Rank, type Suit } from '../../rules/index.ts';
 import { createInitialState, type GameState, type Player, type RoundEntry, type SeatResult } from '../game/state.ts';
 import { resetDialogs } from './a11y.ts';
-import { createCardElement, createDomView } from './dom-view.ts';
+import { createCardElement, createDomView, fetchLateViews } from './dom-view.ts';
 
 // the page's body only: its stylesheet is not loaded here
 const PAGE = readFileSync(resolve(import.meta.dirname, '../index.html'), 'utf8').replace(/^[\s\S]*?(?=<body>)/, '');
@@ -42,6 +42,8 @@ const $ = (sel: string): HTMLElement => document.querySelector<HTMLElement>(sel)
 const texts = (sel: string): string[] => Array.from(document.querySelectorAll(sel), (e) => e.textContent ?? '');
 
 let view: ReturnType<typeof createDomView>;
+// the score sheet and standings views, which the page fetches once a match is under way
+beforeAll(async () => void (await fetchLateViews()));
 beforeEach(() => {
   resetDialogs();
   loadPage();

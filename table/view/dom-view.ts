@@ -8,11 +8,29 @@ import { cardInWords as cardName, SUIT_WORDS } from '../../client/card-words.ts'
 import { announce, closeDialog, openDialog, setFocusFallback } from './a11y.ts';
 import { createCardElement, drawLastCards, drawTrumpCard, trumpName } from './cards.ts';
 import { byId, el, pageDocument, setPicture } from './dom.ts';
-import { drawScoreSheet, bidText } from './score-sheet.ts';
-import { buildStandings, STANDINGS_ID } from './standings.ts';
-import { PLACE_NUMERALS, riskText, TEXTS } from './texts.ts';
+import { bidText, PLACE_NUMERALS, riskText, TEXTS } from './texts.ts';
 
 export { createCardElement } from './cards.ts';
+
+type LateViews = typeof import('./late-views.ts');
+let lateViews: LateViews | null = null; // the score sheet and standings views, once they have arrived
+let lateViewsLoading: Promise<LateViews | null> | null = null;
+
+/**
+ * Fetches the score sheet and standings views, once for the page (again after
+ * a fetch that failed). Resolves with them, or null when they could not load.
+ */
+export function fetchLateViews(): Promise<LateViews | null> {
+  lateViewsLoading ??= import('./late-views.ts').then(
+    (views) => (lateViews = views),
+    (error: unknown) => {
+      lateViewsLoading = null;
+      console.warn(`[view] score sheet and standings not loaded: ${String(error)}`);
+      return null;
+    },
+  );
+  return lateViewsLoading;
+}
 
 const HERO_SEAT = 2;
 const SIDEWAYS_SEATS = [1, 3];
@@ -174,6 +192,7 @@ export function createDomView(options?: { avatars?: { first: string; second: str
   function renderCenterCards(state: GameState): void {
     const area = byId('center-cards');
     if (!area) return;
+    if (state.currentTrick.length > 0) void fetchLateViews(); // the match is under way: its later views come now
     area.replaceChildren();
     live = state;
     const last = state.currentTrick.length - 1;
@@ -297,7 +316,9 @@ export function createDomView(options?: { avatars?: { first: string; second: str
     updateScoreTable(state) {
       const table = pageDocument()?.querySelector<HTMLTableElement>('table.score-table');
       if (!table) return;
-      drawScoreSheet(table, state);
+      // the sheet's rows come with the later views; if they are still on their way, drawn from the state when they arrive
+      if (lateViews) lateViews.drawScoreSheet(table, state);
+      else void fetchLateViews().then((views) => views?.drawScoreSheet(table, state));
       const entry = state.roundHistory[state.roundHistory.length - 1];
       if (entry && state.roundHistory.length > roundsTold) {
         const seats = entry.scores.map(
@@ -388,6 +409,11 @@ export function createDomView(options?: { avatars?: { first: string; second: str
     showGameOver(ranked, avatar) {
       const doc = pageDocument();
       if (!doc) return;
+      if (!lateViews) {
+        void fetchLateViews(); // for a later try; this one is the engine's failure to show the standings
+        throw new Error('the standings view has not loaded');
+      }
+      const { buildStandings, STANDINGS_ID } = lateViews;
       const layer = buildStandings(ranked, avatar || defaultAvatar);
       const old = doc.getElementById(STANDINGS_ID);
       if (old) closeDialog(old);

@@ -1,7 +1,7 @@
 // The score sheet: a row per scored round and a total row.
 import type { GameState, RoundEntry, SeatResult } from '../game/state.ts';
 import { el } from './dom.ts';
-import { TEXTS } from './texts.ts';
+import { bidText, TEXTS } from './texts.ts';
 
 /** Rounds whose row closes a phase of the schedule with a heavy rule. */
 export const PHASE_END_ROUNDS: readonly number[] = [8, 12, 20];
@@ -12,10 +12,6 @@ export const RESULT_COLOURS = {
   short: '#e74c3c', // not met, positive score
   none: '#ccc', // anything else
 } as const;
-
-export function bidText(bid: number | null): string {
-  return bid === null || bid === 0 ? TEXTS.passSign : String(bid);
-}
 
 export function resultColour(r: SeatResult): { colour: string; bold: boolean } {
   if (r.success === true) return { colour: RESULT_COLOURS.met, bold: false };

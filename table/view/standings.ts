@@ -1,4 +1,5 @@
 // The final standings: a podium of the four players ranked by total score.
+import './standings.css';
 import type { Player } from '../game/state.ts';
 import { el, icon, setPicture } from './dom.ts';
 import { PLACE_NUMERALS, TEXTS } from './texts.ts';

@@ -79,3 +79,8 @@ export function riskText(situation: { riskType: 'STEAL' | 'FORCE' | 'BALANCE'; m
 }
 
 export const PLACE_NUMERALS = ['I', 'II', 'III', 'IV'] as const;
+
+/** A bid as the seat boxes and the score sheet show it: none and a pass read "−". */
+export function bidText(bid: number | null): string {
+  return bid === null || bid === 0 ? TEXTS.passSign : String(bid);
+}
