@@ -13,11 +13,18 @@ export interface ServerProcess {
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null; at: number }>;
 }
 
+/** What the child needs of the shell to find its tools (no server setting is passed on unasked). */
+function inheritedShell(): Record<string, string> {
+  const kept: Record<string, string> = {};
+  for (const name of ['PATH', 'HOME']) kept[name] = process.env[name] ?? '';
+  return kept;
+}
+
 /** Starts the server with these settings (PORT 0, loopback, no page build needed) and waits until it listens. */
 export async function startServerProcess(dataDir: string, env: Record<string, string> = {}, timeoutMs = 20_000): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(PROJECT_ROOT, 'server', 'main.ts')], {
     cwd: PROJECT_ROOT,
-    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', HOST: '127.0.0.1', PORT: '0', ACCOUNT_PORT: '0', DATA_DIR: dataDir, ...env },
+    env: { ...inheritedShell(), HOST: '127.0.0.1', PORT: '0', ACCOUNT_PORT: '0', DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const output: string[] = [];
