@@ -91,6 +91,9 @@ export async function benchWeb(): Promise<void> {
     }
     await askChild(bareProc, { op: 'pages', pages });
     for (const path of PAGES) {
+      // one run of each first, unmeasured: both servers are compiled and warm before the turns begin
+      await requestsPerSecond(loaders, ours.port, path);
+      await requestsPerSecond(loaders, bare.port, path);
       const runs: Alternated = await alternate(ROUNDS, () => requestsPerSecond(loaders, ours.port, path), () => requestsPerSecond(loaders, bare.port, path));
       console.log(ratioLine(`static page ${path}, ${LOAD_PROCS * CONNECTIONS_PER_PROC} keep-alive connections`, runs, 'requests/s', { atLeast: 0.7 }));
     }
