@@ -1,8 +1,8 @@
-// Chat polls per second answered by one server process with 1,000 active
-// channels, beside a bare node:http server running the same query on bare
-// better-sqlite3. Each server runs in a child process of its own (fresh data
-// folder, loopback only) and the polls come from LOAD_PROCS load processes;
-// the runs of the two servers take turns.
+// Chat polls per second answered by the server process as main.ts composes it,
+// with 1,000 active channels, beside a bare node:http server running the same
+// query on bare better-sqlite3 and answering with the same headers. Each server
+// runs in a child process of its own (fresh data folder, loopback only) and the
+// polls come from LOAD_PROCS load processes; the runs of the two servers take turns.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, createServer, request, type IncomingHttpHeaders } from 'node:http';
@@ -16,8 +16,8 @@ const CHANNELS = 1000;
 const MESSAGES_PER_CHANNEL = 3;
 const LOAD_PROCS = 4;
 const CONNECTIONS_PER_PROC = 16;
-const RUN_MS = 1500;
-const ROUNDS = 3;
+const RUN_MS = 1000;
+const ROUNDS = 7; // short runs, many turns: a machine whose load drifts moves both sides of a turn alike
 const AIM = 5000;
 const POLL_LIMIT = 200; // the service's default CHAT_POLL_MAX_MESSAGES
 const gameId = (i: number): string => `room_bench${i}`;
