@@ -465,6 +465,7 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
 
   return {
     name: 'lobby',
+    paths: [TOP_PLAYERS_PATH],
     pageSettings: (request) => {
       if (settings.wsUrl) return { lobbyWsUrl: settings.wsUrl };
       return request.host ? { lobbyWsUrl: `${request.secure ? 'wss' : 'ws'}://${request.host}` } : {};
