@@ -1,19 +1,33 @@
 // The table page's cold transfer: every response Chromium receives loading it, sound clips apart.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createServer } from 'node:net';
 import type { Page } from '@playwright/test';
 
 export type Transfer = { url: string; size: number };
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+/** Resolves true when nothing listens on the port now (it can be bound on loopback). */
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
     const srv = createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port'))));
-    });
+    srv.once('error', () => resolve(false));
+    srv.listen(port, '127.0.0.1', () => srv.close(() => resolve(true)));
   });
+}
+
+/**
+ * A free port for a server the bench starts, taken between 20000 and 32000:
+ * below the ephemeral range, where the bench's own outgoing connections take
+ * their local ports.
+ */
+export async function freePort(): Promise<number> {
+  for (let tries = 0; tries < 200; tries++) {
+    const port = 20000 + Math.floor(Math.random() * 12000);
+    if (await portIsFree(port)) return port;
+  }
+  throw new Error('no free port found between 20000 and 32000');
 }
 
 export async function waitFor(url: string, ms: number): Promise<void> {
@@ -48,7 +62,7 @@ export async function recordTransfers(page: Page): Promise<() => Transfer[]> {
 }
 
 /**
- * Runs `npm start`'s server on a free port with `env` added, opens a 1440x900 Chromium page
+ * Runs `npm start`'s server on free ports and a fresh data folder, with `env` added, opens a 1440x900 Chromium page
  * that records its transfers, lets `visit` load what it measures, and stops both again.
  * Without Chromium it prints that `label` was skipped.
  */
@@ -63,8 +77,11 @@ export async function onServedPage(
     return;
   }
   const port = await freePort();
+  // a data folder and account port of its own, so the bench neither touches the
+  // default data folder nor needs the default account port free
+  const dataDir = mkdtempSync(join(tmpdir(), 'joker-bench-page-'));
   const server = spawn('node', ['scripts/start.mjs'], {
-    env: { ...process.env, PORT: String(port), ...(await env(port)) },
+    env: { ...process.env, PORT: String(port), ACCOUNT_PORT: String(await freePort()), DATA_DIR: dataDir, ...(await env(port)) },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   try {
@@ -81,6 +98,7 @@ export async function onServedPage(
       server.kill('SIGTERM');
       await exited;
     }
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

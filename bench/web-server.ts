@@ -25,6 +25,7 @@ async function ours(): Promise<void> {
   const { createServices } = await import('../server/services.ts');
   const { createSiteHandler } = await import('../server/site.ts');
   const { startHttpServer } = await import('../server/http-server.ts');
+  const { loadListenerSettings } = await import('../server/listener-limits.ts');
   const dataDir = mkdtempSync(join(tmpdir(), 'joker-bench-web-'));
   const env = {
     ...process.env,
@@ -42,7 +43,16 @@ async function ours(): Promise<void> {
   const hash = await hashPassword(SIGNIN_PASSWORD, loadAccountSettings(env, config).scryptN);
   for (let i = 0; i < SIGNIN_ACCOUNTS; i++) accounts.create(`bench${i}`, hash, `Bench ${i}`);
   const services = createServices({ config, env, store, log: () => {} });
-  const running = await startHttpServer({ host: config.host, port: 0, services, fallback: createSiteHandler(config, () => {}), log: () => {} });
+  // the listener as main.ts starts it: its limits from the settings, the security headers on every answer
+  const running = await startHttpServer({
+    host: config.host,
+    port: 0,
+    services,
+    fallback: createSiteHandler(config, () => {}),
+    log: () => {},
+    limits: loadListenerSettings(env),
+    headers: services.securityHeaders,
+  });
   const account = services.find((s) => s.name === 'accounts') as unknown as { address(): AddressInfo | null };
   process.on('message', (m: { op: string }) => {
     if (m.op !== 'stop') return;

@@ -39,8 +39,10 @@ function rawGet(port: number, path: string): Promise<{ headers: IncomingHttpHead
 async function ensureBuilt(): Promise<void> {
   const root = fileURLToPath(new URL('..', import.meta.url));
   if (PAGES.every((p) => existsSync(`${root}dist${p}index.html`))) return;
-  const { build } = await import('vite');
-  await build({ root, configFile: `${root}vite.config.ts`, logLevel: 'warn' });
+  // the whole app, as `vite build` makes it: the table page is an environment of its own
+  const { createBuilder } = await import('vite');
+  const builder = await createBuilder({ root, configFile: `${root}vite.config.ts`, logLevel: 'warn' });
+  await builder.buildApp();
 }
 
 function run(loader: ChildProcess, port: number, path: string, extra: Partial<{ method: string; bodies: string[]; connections: number; ms: number; keepLatencies: boolean; headers: Record<string, string> }> = {}): Promise<LoadResult> {
@@ -89,6 +91,9 @@ export async function benchWeb(): Promise<void> {
     }
     await askChild(bareProc, { op: 'pages', pages });
     for (const path of PAGES) {
+      // one run of each first, unmeasured: both servers are compiled and warm before the turns begin
+      await requestsPerSecond(loaders, ours.port, path);
+      await requestsPerSecond(loaders, bare.port, path);
       const runs: Alternated = await alternate(ROUNDS, () => requestsPerSecond(loaders, ours.port, path), () => requestsPerSecond(loaders, bare.port, path));
       console.log(ratioLine(`static page ${path}, ${LOAD_PROCS * CONNECTIONS_PER_PROC} keep-alive connections`, runs, 'requests/s', { atLeast: 0.7 }));
     }

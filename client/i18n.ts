@@ -48,6 +48,20 @@ export function texts<const T extends Record<string, string>>(prefix: string, ka
 }
 
 /**
+ * A reader of a server's known texts: `known(text)` is the text in the page's
+ * language when it is one of `ka`'s (a server speaks Georgian), else the text
+ * exactly as the server sent it.
+ */
+export function knownTexts<const T extends Record<string, string>>(prefix: string, ka: T): (text: string) => string {
+  const translated = texts(prefix, ka);
+  const nameOf = new Map(Object.entries(ka).map(([name, text]) => [text, name as keyof T]));
+  return (text) => {
+    const name = nameOf.get(text);
+    return name === undefined ? text : translated[name];
+  };
+}
+
+/**
  * Fills the page's marked elements: `data-i18n` sets the text (an input with a
  * placeholder takes it as its placeholder; on <title> it is the page title),
  * `data-i18n-label` the aria-label, `data-i18n-title` the hover hint and

@@ -1,37 +1,12 @@
 // The refusal texts the sign-in servers send are Georgian; the page shows each
 // one it knows in the page's language, and any other text as it came.
-import {
-  AUTH_TEXTS,
-  BAD_LOGIN_TEXT,
-  BAD_REQUEST_TEXT,
-  LOGIN_TAKEN_TEXT,
-  PASSWORD_SHORT_TEXT,
-  PASSWORD_TOO_LONG_TEXT,
-  SERVER_BUSY_TEXT,
-  TOO_MANY_ATTEMPTS_TEXT,
-  WRONG_LOGIN_TEXT,
-} from '../protocol/signin.ts';
+import { ACCOUNT_TEXTS, AUTH_TEXTS } from '../protocol/signin.ts';
 import { LanguageManager } from './translations.ts';
 
-/** Server text → its key in the translation table. */
-export const SERVER_TEXT_KEYS: ReadonlyMap<string, string> = new Map([
-  [WRONG_LOGIN_TEXT, 'alert.wrongLogin'],
-  [TOO_MANY_ATTEMPTS_TEXT, 'server.tooManyAttempts'],
-  [PASSWORD_TOO_LONG_TEXT, 'server.passwordTooLong'],
-  [BAD_REQUEST_TEXT, 'server.badRequest'],
-  [LOGIN_TAKEN_TEXT, 'server.loginTaken'],
-  [BAD_LOGIN_TEXT, 'server.badLogin'],
-  [PASSWORD_SHORT_TEXT, 'server.passwordShort'],
-  [SERVER_BUSY_TEXT, 'server.serverBusy'],
-  [AUTH_TEXTS.tooManyRequests, 'server.tooManyRequests'],
-  [AUTH_TEXTS.googleDisabled, 'server.googleDisabled'],
-  [AUTH_TEXTS.googleRefused, 'server.googleRefused'],
-  [AUTH_TEXTS.facebookDisabled, 'server.facebookDisabled'],
-  [AUTH_TEXTS.facebookRefused, 'server.facebookRefused'],
-  [AUTH_TEXTS.providerUnreachable, 'server.providerUnreachable'],
-  [AUTH_TEXTS.signInNeeded, 'server.signInNeeded'],
-  [AUTH_TEXTS.badName, 'server.badName'],
-]);
+/** Server text → its key in the translation table (`server.<name>`; the wrong-login text keeps its older alert key). */
+export const SERVER_TEXT_KEYS: ReadonlyMap<string, string> = new Map(
+  Object.entries({ ...ACCOUNT_TEXTS, ...AUTH_TEXTS }).map(([name, text]) => [text, name === 'wrongLogin' ? 'alert.wrongLogin' : `server.${name}`]),
+);
 
 /** A server's text in the page's language when the page knows it; otherwise the text as sent. */
 export function localServerText(text: string): string {

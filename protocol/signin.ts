@@ -238,6 +238,18 @@ export function signedInUser(raw: unknown): (Record<string, unknown> & { id: str
   return { ...user, id, username: user.username };
 }
 
+/** Refusal texts of the account server (password sign-in and registration), by name. */
+export const ACCOUNT_TEXTS = {
+  wrongLogin: WRONG_LOGIN_TEXT,
+  tooManyAttempts: TOO_MANY_ATTEMPTS_TEXT,
+  passwordTooLong: PASSWORD_TOO_LONG_TEXT,
+  badRequest: BAD_REQUEST_TEXT,
+  loginTaken: LOGIN_TAKEN_TEXT,
+  badLogin: BAD_LOGIN_TEXT,
+  passwordShort: PASSWORD_SHORT_TEXT,
+  serverBusy: SERVER_BUSY_TEXT,
+} as const;
+
 /** Refusal texts of the provider sign-ins and the profile, as the portal server sends them. */
 export const AUTH_TEXTS = {
   tooManyRequests: 'ძალიან ბევრი მოთხოვნა. გთხოვთ სცადოთ მოგვიანებით.',

@@ -1,6 +1,7 @@
 import { connect, type Socket } from 'node:net';
 import { afterEach, expect, test } from 'vitest';
-import { startHttpServer, type HttpServerOptions, type RunningServer } from './http-server.ts';
+import type { ServerResponse } from 'node:http';
+import { startHttpServer, type Fallback, type HttpServerOptions, type RunningServer } from './http-server.ts';
 import { loadListenerSettings } from './listener-limits.ts';
 import { pageSecurityHeaders } from './security-headers.ts';
 import type { Service } from './service.ts';
@@ -20,9 +21,11 @@ async function start(services: Service[], more: Partial<HttpServerOptions> = {})
     host: '127.0.0.1',
     port: 0,
     services,
-    fallback: async (_req, res) => {
-      res.end('fallback');
-    },
+    fallback:
+      more.fallback ??
+      (async (_req, res) => {
+        res.end('fallback');
+      }),
     log: (line) => logged.push(line),
   });
   return `http://127.0.0.1:${running.address.port}`;
@@ -47,6 +50,18 @@ test('services answer first, in order; the rest reaches the fallback', async () 
   expect(await (await fetch(`${base}/api/x`)).text()).toBe('api');
   expect(await (await fetch(`${base}/api/y`)).text()).toBe('second');
   expect(await (await fetch(`${base}/table/`)).text()).toBe('fallback');
+});
+
+test('a service that names its paths is offered only those; the others are still asked in order', async () => {
+  const offered: string[] = [];
+  const base = await start([
+    { name: 'named', paths: ['/api/x'], handleRequest: (req, res) => (offered.push(req.url!), res.end('named'), true) },
+    { name: 'open', handleRequest: (req, res) => (req.url?.startsWith('/api/') ? (res.end('open'), true) : false) },
+  ]);
+  expect(await (await fetch(`${base}/api/x?q=1`)).text()).toBe('named');
+  expect(await (await fetch(`${base}/api/y`)).text()).toBe('open');
+  expect(await (await fetch(`${base}/table/`)).text()).toBe('fallback');
+  expect(offered).toEqual(['/api/x?q=1']);
 });
 
 test('a service that throws answers 500 and the server goes on', async () => {
@@ -152,4 +167,18 @@ test('every answer carries the security headers: pages, services, refusals and f
     expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
     expect(res.headers.get('permissions-policy')).toContain('microphone=(self)');
   }
+});
+
+test('a fallback that sets the headers itself is handed them, and the listener sets none', async () => {
+  const handed: (readonly string[])[] = [];
+  const fallback: Fallback = Object.assign(
+    async (_req: unknown, res: ServerResponse, headers: readonly string[]) => {
+      handed.push(headers);
+      res.end(String(res.getHeaderNames().length));
+    },
+    { setsHeaders: true },
+  );
+  const base = await start([], { headers: pageSecurityHeaders(() => ({})), fallback });
+  expect(await (await fetch(`${base}/table/`)).text()).toBe('0');
+  expect(handed[0]).toContain('Content-Security-Policy');
 });

@@ -8,16 +8,20 @@ import { throttledLog } from './connection-caps.ts';
 import { StoreUnavailableError } from './store/health.ts';
 import { limitListener, listenerOptions, loadListenerSettings, type ListenerSettings } from './listener-limits.ts';
 import { HttpError, requestPath, sendJson } from './http-json.ts';
+import { NO_HEADERS, setHeaders, type HeaderList } from './security-headers.ts';
 import type { Service } from './service.ts';
+
+/** The handler of every request no service took; one that `setsHeaders` puts the listener's headers on each of its answers itself. */
+export type Fallback = ((req: IncomingMessage, res: ServerResponse, headers: HeaderList) => Promise<void>) & { setsHeaders?: boolean };
 
 export interface HttpServerOptions {
   host: string; // address to bind
   port: number; // 0 picks a free port
   services: Service[]; // asked in order
-  fallback: (req: IncomingMessage, res: ServerResponse) => Promise<void>; // answers every request left over
+  fallback: Fallback; // answers every request left over
   log?: (line: string) => void; // diagnostics; console.warn by default
   limits?: ListenerSettings; // deadlines and per-address cap; the defaults when absent
-  headers?: (req: IncomingMessage, res: ServerResponse) => void; // the security headers, set on every answer before any service sees it
+  headers?: (req: IncomingMessage) => HeaderList; // the security headers, on every answer: set before any service sees the request
 }
 
 export interface RunningServer {
@@ -37,11 +41,20 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
   const { services, fallback } = options;
   const log = options.log ?? ((line: string) => console.warn(line));
 
-  async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    for (const service of services) {
-      if (!service.handleRequest) continue;
+  // The services each path is offered to, in order: those that claim it and those that claim no paths.
+  // A path no service may answer (every page) goes to the fallback straight away.
+  const answering = services.filter((service) => service.handleRequest);
+  const unclaimed = answering.filter((service) => !service.paths);
+  const routes = new Map<string, Service[]>();
+  for (const service of answering) {
+    for (const path of service.paths ?? []) routes.set(path, answering.filter((s) => !s.paths || s.paths.includes(path)));
+  }
+
+  async function onRequest(req: IncomingMessage, res: ServerResponse, chain: Service[], headers: HeaderList): Promise<void> {
+    setHeaders(res, headers);
+    for (const service of chain) {
       try {
-        if (await service.handleRequest(req, res)) return;
+        if (await service.handleRequest!(req, res)) return;
       } catch (error) {
         if (error instanceof HttpError && !res.headersSent) {
           // a refusal a service let through: the store not fit for writes (503), most of all
@@ -60,11 +73,13 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
         return;
       }
     }
-    await fallback(req, res);
+    await fallback(req, res, NO_HEADERS);
   }
 
   function onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    socket.on('error', (error) => log(`upgrade ${requestPath(req)}: ${error.message}`));
+    // the listener outlives the upgrade: it keeps the path, not the whole request
+    const path = requestPath(req);
+    socket.on('error', (error) => log(`upgrade ${path}: ${error.message}`));
     for (const service of services) {
       try {
         if (service.handleUpgrade?.(req, socket, head)) return;
@@ -79,9 +94,22 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
   }
 
   const limits = options.limits ?? loadListenerSettings({});
+  const securityHeaders = options.headers;
   const server = createServer(listenerOptions(limits), (req, res) => {
-    options.headers?.(req, res);
-    onRequest(req, res).catch((error: unknown) => {
+    const headers = securityHeaders ? securityHeaders(req) : NO_HEADERS;
+    const url = req.url ?? '';
+    const cut = url.indexOf('?');
+    const chain = routes.get(cut < 0 ? url : url.slice(0, cut)) ?? unclaimed;
+    let answered: Promise<void>;
+    if (chain.length > 0) {
+      answered = onRequest(req, res, chain, headers);
+    } else if (fallback.setsHeaders) {
+      answered = fallback(req, res, headers);
+    } else {
+      setHeaders(res, headers);
+      answered = fallback(req, res, NO_HEADERS);
+    }
+    answered.catch((error: unknown) => {
       log(`request ${req.method} ${requestPath(req)} failed: ${String(error)}`);
       res.destroy();
     });

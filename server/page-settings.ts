@@ -44,6 +44,7 @@ export function createPageSettingsService(providers: PageSettingsProvider[]): Se
     Object.assign({}, ...providers.map((provider) => provider(request))) as PageSettings;
   return {
     name: 'page-settings',
+    paths: [PAGE_SETTINGS_PATH],
     settingsFor,
     handleRequest(req: IncomingMessage, res: ServerResponse): boolean {
       const path = (req.url ?? '').split('?')[0];

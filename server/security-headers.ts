@@ -79,36 +79,54 @@ export function pagePolicy(settings: PageSettings, request: PageRequest): string
 /** The policy of a listener that serves no page, only JSON. */
 export const API_POLICY = "default-src 'none'; frame-ancestors 'self'";
 
-function common(res: ServerResponse): void {
-  res.setHeader('X-Frame-Options', 'SAMEORIGIN');
-  res.setHeader('Referrer-Policy', REFERRER_POLICY);
-  res.setHeader('Permissions-Policy', PERMISSIONS_POLICY);
-  res.setHeader('X-Content-Type-Options', 'nosniff');
+/** Header names and values in turn, as writeHead takes them; one frozen list per setting set, shared by every answer it fits. */
+export type HeaderList = readonly string[];
+
+export const NO_HEADERS: HeaderList = Object.freeze([]);
+
+const COMMON: HeaderList = [
+  'X-Frame-Options',
+  'SAMEORIGIN',
+  'Referrer-Policy',
+  REFERRER_POLICY,
+  'Permissions-Policy',
+  PERMISSIONS_POLICY,
+  'X-Content-Type-Options',
+  'nosniff',
+];
+
+/** Sets each header of `list` on `res`; headers a service later gives to writeHead under the same name win. */
+export function setHeaders(res: ServerResponse, list: HeaderList): void {
+  for (let i = 0; i < list.length; i += 2) res.setHeader(list[i]!, list[i + 1]!);
 }
 
 /**
- * The headers of the page listener, for `settingsFor` (the page settings the
- * same request would get from the settings script). A service's own headers
- * of the same name, given to writeHead, still win.
+ * The headers of the page listener for a request, for `settingsFor` (the page
+ * settings the same request would get from the settings script). The list is
+ * made once per host and scheme and handed out again after: the settings are
+ * fixed for the process.
  */
-export function pageSecurityHeaders(settingsFor: (request: PageRequest) => PageSettings): (req: IncomingMessage, res: ServerResponse) => void {
-  const cache = new Map<string, string>(); // host and scheme -> policy; the settings are fixed for the process
-  return (req, res) => {
-    const request: PageRequest = { host: requestHost(req), secure: (req.socket as { encrypted?: boolean }).encrypted === true };
-    const key = `${request.secure ? 's' : ''}${request.host ?? ''}`;
-    let policy = cache.get(key);
-    if (policy === undefined) {
-      policy = pagePolicy(settingsFor(request), request);
+export function pageSecurityHeaders(settingsFor: (request: PageRequest) => PageSettings): (req: IncomingMessage) => HeaderList {
+  const plain = new Map<string, HeaderList>(); // raw Host header -> the list
+  const overTls = new Map<string, HeaderList>();
+  return (req) => {
+    const secure = (req.socket as { encrypted?: boolean }).encrypted === true;
+    const cache = secure ? overTls : plain;
+    const key = req.headers.host ?? '';
+    let list = cache.get(key);
+    if (list === undefined) {
+      const request: PageRequest = { host: requestHost(req), secure };
+      list = Object.freeze(['Content-Security-Policy', pagePolicy(settingsFor(request), request), ...COMMON]);
       if (cache.size >= 256) cache.clear(); // Host headers are the client's to choose: keep the cache small
-      cache.set(key, policy);
+      cache.set(key, list);
     }
-    res.setHeader('Content-Security-Policy', policy);
-    common(res);
+    return list;
   };
 }
 
+const API_HEADERS: HeaderList = Object.freeze(['Content-Security-Policy', API_POLICY, ...COMMON]);
+
 /** The headers of a listener that serves only JSON (the account listener). */
 export function apiSecurityHeaders(_req: IncomingMessage, res: ServerResponse): void {
-  res.setHeader('Content-Security-Policy', API_POLICY);
-  common(res);
+  setHeaders(res, API_HEADERS);
 }

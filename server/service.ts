@@ -11,6 +11,7 @@ import type { Db } from './store/database.ts';
 
 export interface Service {
   readonly name: string; // shown in diagnostics
+  readonly paths?: readonly string[]; // the request paths (no query) handleRequest answers; when given, no other path is offered to it
   /** Answers an HTTP request it owns and returns true; false passes it on. */
   handleRequest?(req: IncomingMessage, res: ServerResponse): boolean | Promise<boolean>;
   /** Takes over a WebSocket upgrade on its path and returns true; false passes it on. */

@@ -13,6 +13,7 @@ const SCRIPT = `export const greeting = ${JSON.stringify('გამარჯო�
 let dir: string;
 let server: Server;
 let port: number;
+let siteHandler: StaticHandler;
 const logged: string[] = [];
 
 interface Reply {
@@ -72,6 +73,7 @@ beforeAll(async () => {
     watch: false,
   });
   await handler.ready;
+  siteHandler = handler;
   server = createServer((req, res) => void handler(req, res));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   port = (server.address() as AddressInfo).port;
@@ -284,6 +286,62 @@ describe('HEAD and ranges', () => {
     expect(reply.status).toBe(status);
     expect(reply.headers['content-range']).toBe(contentRange);
     if (length !== undefined) expect(reply.body.length).toBe(length);
+  });
+});
+
+describe('the listener\'s headers and answers asked again', () => {
+  // as the security headers come: one of them also named by the handler, which wins
+  const LISTENER = Object.freeze(['Content-Security-Policy', "default-src 'self'", 'X-Content-Type-Options', 'listener', 'Cache-Control', 'listener']);
+  let own: Server;
+  let ownPort = 0;
+  const fetchOwn = (path: string, headers: Record<string, string> = {}, method = 'GET') =>
+    new Promise<Reply & { raw: string[] }>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port: ownPort, path, method, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks), raw: res.rawHeaders }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+
+  beforeAll(async () => {
+    own = createServer((req, res) => void siteHandler(req, res, LISTENER));
+    await new Promise<void>((resolve) => own.listen(0, '127.0.0.1', resolve));
+    ownPort = (own.address() as AddressInfo).port;
+  });
+
+  afterAll(() => new Promise((resolve) => own.close(resolve)));
+
+  test.each<[string, Record<string, string>, string?]>([
+    ['/table/', {}],
+    ['/table/?room=5', {}],
+    ['/', { 'Accept-Encoding': 'br' }],
+    ['/assets/main-AbC123.js', { 'Accept-Encoding': 'br, gzip' }],
+    ['/assets/main-AbC123.js', { 'Accept-Encoding': 'gzip' }],
+    ['/assets/main-AbC123.js', {}, 'HEAD'],
+    ['/images/avatar.png', {}],
+    ['/table', {}],
+    ['/nothing-here.js', {}],
+    ['/table/..%2f..%2fsecret.txt', {}],
+    ['/table/', {}, 'POST'],
+    ['/uploads/none.webm', {}],
+  ])('%s %o %s: the same answer every time, with the listener\'s headers once each', async (path, headers, method = 'GET') => {
+    const answers = [];
+    for (let i = 0; i < 3; i++) answers.push(await fetchOwn(path, headers, method));
+    const [first] = answers;
+    for (const answer of answers) {
+      const { date: _date, ...rest } = answer.headers;
+      const { date: _firstDate, ...firstRest } = first!.headers;
+      expect({ status: answer.status, headers: rest, body: answer.body }).toEqual({ status: first!.status, headers: firstRest, body: first!.body });
+      expect(answer.headers['content-security-policy']).toBe("default-src 'self'");
+      const named = (name: string) => answer.raw.filter((_v, i) => i % 2 === 0 && answer.raw[i]!.toLowerCase() === name);
+      expect(named('x-content-type-options')).toHaveLength(1);
+      expect(named('cache-control')).toHaveLength(1);
+    }
+    // where the handler names a header too, its own value wins
+    expect(first!.headers['cache-control']).not.toBe('listener');
+    if (first!.status !== 301) expect(first!.headers['x-content-type-options']).toBe('nosniff');
   });
 });
 

@@ -18,6 +18,7 @@ import { basename, dirname, extname, join, resolve } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { gzip } from 'node:zlib';
 import { promisify } from 'node:util';
+import { NO_HEADERS, setHeaders, type HeaderList } from './security-headers.ts';
 import { EMPTY_TREE, isInside, loadTree, type HeldBytes, type HeldFile, type HeldTree } from './static-memory.ts';
 
 const gzipAsync = promisify(gzip);
@@ -36,9 +37,11 @@ export interface StaticOptions {
   watch?: boolean; // reload the folders held in memory when they change (default true)
 }
 
-export type RequestHandler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
+/** `headers` (the listener's security headers) go on every answer; a header of the same name the handler sets wins. */
+export type RequestHandler = (req: IncomingMessage, res: ServerResponse, headers?: HeaderList) => Promise<void>;
 
 export interface StaticHandler extends RequestHandler {
+  setsHeaders: true; // puts the listener's headers on each answer itself
   ready: Promise<void>; // the first load of the folders held in memory
   reload(): Promise<void>; // reads them again (the watch calls it after a change)
   close(): void; // stops watching
@@ -93,6 +96,8 @@ const GZIP_MAX_FILE = 16 * 1024 * 1024; // larger text files are sent as they ar
 const RELOAD_AFTER_MS = 250; // a changed folder is read again once it has been quiet this long
 const GZIP_CACHE_BYTES = 32 * 1024 * 1024; // compressed bodies kept in memory
 const LONG_CACHE = 'public, max-age=31536000, immutable';
+const KNOWN_MAX = 4096; // request paths and Accept-Encoding values remembered
+const KNOWN_KEY_MAX = 512; // longer ones are looked up afresh each time
 const REVALIDATE = 'no-cache';
 
 class HttpError extends Error {
@@ -195,8 +200,27 @@ const STATUS_TEXT: Record<number, string> = {
 interface Variant {
   body: Buffer;
   headers: OutgoingHttpHeaders; // for a 200 answer
+  list: HeaderList; // the same headers as names and values in turn
+  withListener: WeakMap<HeaderList, HeaderList>; // a listener's headers (less those `list` names) followed by `list`
   etag: string;
 }
+
+/** The headers of a 200 answer of `variant` with the listener's `headers`: made once per list, then handed out as they are. */
+function readyHeaders(variant: Variant, headers: HeaderList): HeaderList {
+  if (headers.length === 0) return variant.list;
+  let all = variant.withListener.get(headers);
+  if (all === undefined) {
+    const own = new Set(Object.keys(variant.headers).map((name) => name.toLowerCase()));
+    const kept: string[] = [];
+    for (let i = 0; i < headers.length; i += 2) if (!own.has(headers[i]!.toLowerCase())) kept.push(headers[i]!, headers[i + 1]!);
+    all = Object.freeze([...kept, ...variant.list]);
+    variant.withListener.set(headers, all);
+  }
+  return all;
+}
+
+const BR = 1;
+const GZIP = 2;
 
 interface Held {
   identity: Variant;
@@ -216,11 +240,10 @@ function heldFile(file: HeldFile, immutable: boolean): Held {
     'X-Content-Type-Options': 'nosniff',
   };
   if (text) common['Vary'] = 'Accept-Encoding';
-  const variant = (body: Buffer, etag: string, encoding: string | null): Variant => ({
-    body,
-    etag,
-    headers: { ...common, ETag: etag, 'Content-Length': body.length, ...(encoding ? { 'Content-Encoding': encoding } : { 'Accept-Ranges': 'bytes' }) },
-  });
+  const variant = (body: Buffer, etag: string, encoding: string | null): Variant => {
+    const headers: OutgoingHttpHeaders = { ...common, ETag: etag, 'Content-Length': body.length, ...(encoding ? { 'Content-Encoding': encoding } : { 'Accept-Ranges': 'bytes' }) };
+    return { body, etag, headers, list: Object.freeze(Object.entries(headers).flatMap(([name, value]) => [name, String(value)])), withListener: new WeakMap() };
+  };
   const tagged = (suffix: string) => `${bytes.etag.slice(0, -1)}-${suffix}"`;
   const held: Held = {
     identity: variant(bytes.body, bytes.etag, null),
@@ -253,6 +276,28 @@ export function createStaticHandler(options: StaticOptions): StaticHandler {
   let gzipCacheBytes = 0;
   const held = new Map<string, { tree: HeldTree; files: Map<string, Held> }>(); // mount prefix → its files in memory
   let heldBytes = new Map<string, HeldBytes>(); // real path → bytes, from the latest load
+  // Request paths (up to the query) that named a file in memory, and the file: the checks and the lookup
+  // below gave that answer once and would give it again until the next load. Paths are the client's to
+  // choose: only short ones are kept, and the whole map goes when it is full.
+  const known = new Map<string, Held>();
+  const codings = new Map<string, number>(); // Accept-Encoding → BR | GZIP, the codings it admits
+
+  /** BR | GZIP: the codings an Accept-Encoding header admits. */
+  function codingsOf(header: string | undefined): number {
+    if (!header) return 0;
+    let bits = codings.get(header);
+    if (bits === undefined) {
+      bits = (acceptsCoding(header, 'br') ? BR : 0) | (acceptsCoding(header, 'gzip') ? GZIP : 0);
+      if (codings.size >= KNOWN_MAX) codings.clear();
+      if (header.length <= KNOWN_KEY_MAX) codings.set(header, bits);
+    }
+    return bits;
+  }
+
+  function variantFor(req: IncomingMessage, file: Held): Variant {
+    const admitted = file.br || file.gzip ? codingsOf(req.headers['accept-encoding']) : 0;
+    return (admitted & BR && file.br) || (admitted & GZIP && file.gzip) || file.identity;
+  }
 
   function fail(req: IncomingMessage, res: ServerResponse, status: number, reason: string, headers: Record<string, string> = {}): void {
     // the path only: a page's query may carry a room password
@@ -302,7 +347,7 @@ export function createStaticHandler(options: StaticOptions): StaticHandler {
     return info.isFile() ? { file: real, size: info.size, mtimeMs: info.mtimeMs } : null;
   }
 
-  async function serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  async function serve(req: IncomingMessage, res: ServerResponse, key: string): Promise<void> {
     const method = req.method ?? '';
     if (method !== 'GET' && method !== 'HEAD') {
       fail(req, res, 405, 'method', { Allow: 'GET, HEAD' });
@@ -328,7 +373,7 @@ export function createStaticHandler(options: StaticOptions): StaticHandler {
     }
     if (!mount.fromDisk) {
       if (!loaded) await ready;
-      serveHeld(req, res, mount.prefix, segments.slice(mount.segments.length).join('/'), directory, parsed);
+      serveHeld(req, res, mount.prefix, segments.slice(mount.segments.length).join('/'), directory, parsed, key);
       return;
     }
     let found = await findFile(mount.dir, path);
@@ -399,7 +444,7 @@ export function createStaticHandler(options: StaticOptions): StaticHandler {
   }
 
   /** A file held in memory, or the index.html of a folder held in memory; no file-system call. */
-  function serveHeld(req: IncomingMessage, res: ServerResponse, prefix: string, rel: string, directory: boolean, parsed: ParsedPath): void {
+  function serveHeld(req: IncomingMessage, res: ServerResponse, prefix: string, rel: string, directory: boolean, parsed: ParsedPath, key: string): void {
     const mount = held.get(prefix);
     let file: Held | undefined;
     if (mount?.tree.dirs.has(rel)) {
@@ -417,13 +462,15 @@ export function createStaticHandler(options: StaticOptions): StaticHandler {
       fail(req, res, 404, 'not found');
       return;
     }
+    if (key.length <= KNOWN_KEY_MAX) {
+      if (known.size >= KNOWN_MAX) known.clear();
+      known.set(key, file);
+    }
     sendHeld(req, res, file);
   }
 
   function sendHeld(req: IncomingMessage, res: ServerResponse, file: Held): void {
-    const accepts = req.headers['accept-encoding'];
-    const variant =
-      (file.br && accepts && acceptsCoding(accepts, 'br') ? file.br : null) ?? (file.gzip && accepts && acceptsCoding(accepts, 'gzip') ? file.gzip : null) ?? file.identity;
+    const variant = variantFor(req, file);
     const head = req.method === 'HEAD';
     if (holdsCurrent(req.headers['if-none-match'], file.etags)) {
       const { 'Content-Length': _length, 'Accept-Ranges': _ranges, 'Content-Encoding': _encoding, ...headers } = variant.headers;
@@ -481,6 +528,7 @@ export function createStaticHandler(options: StaticOptions): StaticHandler {
       next.set(mount.prefix, { tree, files });
     }
     held.clear();
+    known.clear();
     for (const [prefix, mount] of next) held.set(prefix, mount);
     heldBytes = seen;
     loaded = true;
@@ -534,9 +582,22 @@ export function createStaticHandler(options: StaticOptions): StaticHandler {
 
   const ready = reload();
 
-  const handler = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+  const handler = async (req: IncomingMessage, res: ServerResponse, headers: HeaderList = NO_HEADERS): Promise<void> => {
+    const url = req.url ?? '';
+    const cut = url.indexOf('?');
+    const key = cut < 0 ? url : url.slice(0, cut);
+    const method = req.method;
+    // a file in memory asked for as it was before, whole and unconditionally: its answer is ready
+    const file = known.get(key);
+    if (file && (method === 'GET' || method === 'HEAD') && req.headers['if-none-match'] === undefined && req.headers.range === undefined) {
+      const variant = variantFor(req, file);
+      res.writeHead(200, readyHeaders(variant, headers) as string[]);
+      res.end(method === 'HEAD' ? undefined : variant.body);
+      return;
+    }
+    setHeaders(res, headers);
     try {
-      await serve(req, res);
+      await serve(req, res, key);
     } catch (error) {
       if (error instanceof HttpError) {
         fail(req, res, error.status, error.message);
@@ -548,6 +609,7 @@ export function createStaticHandler(options: StaticOptions): StaticHandler {
     }
   };
   return Object.assign(handler, {
+    setsHeaders: true as const,
     ready,
     reload,
     close() {

@@ -124,6 +124,7 @@ export function createAuthService(deps: AuthServiceDeps): Service {
 
   return {
     name: 'auth',
+    paths: [...PATHS],
     async handleRequest(req, res) {
       const path = requestPath(req);
       if (!PATHS.has(path)) return false;

@@ -246,6 +246,7 @@ export function createChatService(options: ChatServiceOptions): ChatService {
 
   return {
     name: 'chat',
+    paths: [CHAT_PATH, CHAT_VOICE_PATH],
     settings,
     sweep,
     pageSettings: () => (settings.baseUrl ? { chatBaseUrl: settings.baseUrl } : {}),

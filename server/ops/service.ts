@@ -53,6 +53,7 @@ export function createOpsService(deps: OpsServiceDeps): Service {
 
   return {
     name: 'ops',
+    paths: [...PATHS],
     async handleRequest(req, res) {
       const path = requestPath(req);
       if (!PATHS.has(path)) return false;
