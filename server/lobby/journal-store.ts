@@ -160,8 +160,7 @@ export function createJournalStore(db: Db, options: JournalStoreOptions = {}): T
       return [...byId.values()];
     },
     known(tableId) {
-      flushSoon();
-      return isKnown.get(tableId) !== undefined || pending.some((e) => e.tableId === tableId);
+      return pending.some((e) => e.tableId === tableId) || isKnown.get(tableId) !== undefined;
     },
     sweep(before) {
       flush(true); // no entry left in the tail can bring back a journal removed here
