@@ -2,8 +2,10 @@
 // accepted action. An append is kept before the table tells anyone of the
 // action: in a store on disk it goes to the journal's tail file (one write,
 // see journal-tail.ts), and the actions of one turn of the event loop reach
-// the database together in one transaction, after which the tail is emptied.
-// A store in memory takes each append as its own transaction. Finished
+// the database together in one transaction, in the order they were taken. A
+// batch the database refuses stays in the tail and is tried again, and no
+// further action is taken until it goes in. A store in memory takes each
+// append as its own transaction. Finished
 // journals are kept for a later hand history and removed by `sweep` once
 // older than the retention setting.
 import { dirname, join } from 'node:path';
