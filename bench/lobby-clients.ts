@@ -11,6 +11,8 @@ import { decodeJokerMode } from '../protocol/lobby.ts';
 const [mode, url, countText, secondsText, leaveText] = process.argv.slice(2);
 const count = Number(countText);
 const sockets: WebSocket[] = [];
+const failures = new Map<string, number>(); // why sockets failed or closed: error code, message or close code -> count
+const failed = (why: string) => void failures.set(why, (failures.get(why) ?? 0) + 1);
 const tag = `${process.pid}-${Date.now()}`;
 let leaver: ((i: number) => boolean) | undefined; // who leaves once the match has begun
 
@@ -37,7 +39,12 @@ function open(i: number, onState?: (ws: WebSocket, me: string, s: TableState) =>
       }
       else if (m.value.type === 'round_end') ws.send('{"type":"next_round"}');
     });
-    ws.on('error', () => resolve());
+    // an idle socket that opened should never close: the bench reports why any did
+    if (mode === 'idle') ws.once('open', () => ws.on('close', (code) => failed(`closed with ${code}`)));
+    ws.on('error', (e: NodeJS.ErrnoException) => {
+      failed(e.code ?? e.message);
+      resolve();
+    });
     sockets.push(ws);
   });
 }
@@ -117,7 +124,7 @@ if (mode === 'idle') {
 } else await play(Number(secondsText), Number(leaveText));
 
 process.on('message', (m: { op: string }) => {
-  if (m.op === 'count') process.send?.({ op: 'count', open: sockets.filter((s) => s.readyState === s.OPEN).length });
+  if (m.op === 'count') process.send?.({ op: 'count', open: sockets.filter((s) => s.readyState === s.OPEN).length, errors: Object.fromEntries(failures) });
   if (m.op === 'stop') {
     for (const s of sockets) s.terminate();
     process.exit(0);

@@ -14,6 +14,10 @@ import { percentile, ratioLine } from './side-by-side.ts';
 const here = (f: string) => fileURLToPath(new URL(f, import.meta.url));
 const IDLE_TARGET = 20_000;
 const FD_SPARE = 64; // the server's own descriptors besides its sockets
+// Idle sockets per client process. Two processes of 10,000 each fell behind
+// while opening: their pongs came later than the 1 s heartbeat, so the server
+// rightly terminated whole batches of them and the count varied from run to run.
+const IDLE_PER_CLIENT_PROC = 2_500;
 const TABLES = 2_500;
 const PLAY_SECONDS = 15;
 const MIN_CLIENT_PROCS = 4;
@@ -100,23 +104,29 @@ async function idleConnections(): Promise<void> {
     const ready = await reply<{ port: number; memory: NodeJS.MemoryUsage }>(server, 'ready');
     const before = await ask<Memory>(server, 'memory');
     const url = `ws://127.0.0.1:${ready.port}/`;
-    const per = Math.ceil(count / 2);
-    const clients = [child('./lobby-clients.ts', ['idle', url, String(per)]), child('./lobby-clients.ts', ['idle', url, String(count - per)])];
+    const procs = Math.ceil(count / IDLE_PER_CLIENT_PROC);
+    const clients = Array.from({ length: procs }, (_, i) => {
+      const n = Math.floor(count / procs) + (i < count % procs ? 1 : 0);
+      return child('./lobby-clients.ts', ['idle', url, String(n)]);
+    });
     const started = performance.now();
     const opened = await Promise.all(clients.map((c) => reply<{ open: number }>(c, 'ready')));
     const openMs = performance.now() - started;
     await sleep(5_000); // five heartbeats
     const after = await ask<Memory>(server, 'memory');
-    const still = await Promise.all(clients.map((c) => ask<{ open: number }>(c, 'count')));
+    const still = await Promise.all(clients.map((c) => ask<{ open: number; errors: Record<string, number> }>(c, 'count')));
     const n = after.stats.connections;
     const kb = (bytes: number) => (bytes / 1024).toFixed(2);
     const rss = (after.memory.rss - before.memory.rss) / Math.max(1, n);
     const heap = (after.memory.heapUsed + after.memory.external - before.memory.heapUsed - before.memory.external) / Math.max(1, n);
     console.log(
       `lobby idle connections: ${n} held by the server through 5 heartbeats of 1 s (asked ${count}; ` +
-        `${opened.reduce((a, o) => a + o.open, 0)} opened in ${(openMs / 1000).toFixed(1)} s, ${still.reduce((a, o) => a + o.open, 0)} still open); ` +
+        `${opened.reduce((a, o) => a + o.open, 0)} opened in ${(openMs / 1000).toFixed(1)} s by ${procs} client processes, ${still.reduce((a, o) => a + o.open, 0)} still open); ` +
         `server memory per connection: ${kb(rss)} KB resident, ${kb(heap)} KB heap+external`,
     );
+    const failed = new Map<string, number>();
+    for (const o of still) for (const [why, k] of Object.entries(o.errors)) failed.set(why, (failed.get(why) ?? 0) + k);
+    if (failed.size > 0) console.log(`  sockets lost on the client side: ${[...failed].map(([why, k]) => `${k} ${why}`).join(', ')}`);
     if (count < IDLE_TARGET) console.log(`  (open files are limited to ${limit} per process here, so ${IDLE_TARGET} cannot be reached)`);
     console.log(`aim: >= ${IDLE_TARGET} connections at <= 8 KB each (${n >= IDLE_TARGET && rss <= 8192 ? 'met' : rss <= 8192 ? 'memory met, count limited' : 'not met'})`);
     for (const c of clients) c.send({ op: 'stop' });

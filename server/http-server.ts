@@ -77,7 +77,9 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
   }
 
   function onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    socket.on('error', (error) => log(`upgrade ${requestPath(req)}: ${error.message}`));
+    // the listener outlives the upgrade: it keeps the path, not the whole request
+    const path = requestPath(req);
+    socket.on('error', (error) => log(`upgrade ${path}: ${error.message}`));
     for (const service of services) {
       try {
         if (service.handleUpgrade?.(req, socket, head)) return;

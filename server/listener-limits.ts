@@ -50,6 +50,6 @@ export function limitListener(server: Server, settings: ListenerSettings, name: 
       socket.destroy();
       return;
     }
-    socket.once('close', () => open.release(key));
+    socket.on('close', () => open.release(key)); // once: a socket closes only once
   });
 }

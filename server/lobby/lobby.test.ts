@@ -661,6 +661,29 @@ describe('bad frames and limits', () => {
     expect(t.logged.filter((l) => l.includes('no good hello'))).toHaveLength(1); // one line for the flood, not one per socket
   });
 
+  test('each silent socket closes at its own hello deadline, counted from its own opening; one that greets in time stays', async () => {
+    const t = await start({ helloTimeoutMs: 5000 });
+    const first = await TestClient.open(t.url);
+    t.clock.advance(3000);
+    const [second, greeter] = await Promise.all([TestClient.open(t.url), TestClient.open(t.url)]);
+    greeter.send({ type: 'hello', token: 'greeter' });
+    await greeter.next('hello');
+    t.clock.advance(2000);
+    await expect.poll(() => first.closed?.code).toBe(1008);
+    await sleep(20);
+    expect([second.closed, greeter.closed]).toEqual([null, null]);
+    t.clock.advance(2999);
+    await sleep(20);
+    expect(second.closed).toBeNull();
+    t.clock.advance(1);
+    await expect.poll(() => second.closed?.code).toBe(1008);
+    const late = await TestClient.open(t.url); // the deadline still runs for sockets that come after the last one closed
+    t.clock.advance(5000);
+    await expect.poll(() => late.closed?.code).toBe(1008);
+    expect(greeter.closed).toBeNull();
+    expect(t.lobby.stats()).toMatchObject({ connections: 1, ungreeted: 0 });
+  });
+
   test('sockets before hello use only a share of the cap: past it a newcomer gets 503, greeted players play on; a refused token is no greeting', async () => {
     const refusing: IdentityResolver = { resolve: (token) => (token === 'forged' ? null : createGuestResolver(KEY).resolve(token)) };
     const t = await start({ maxConnections: 8, ungreetedPercent: 25 }, undefined, refusing); // two places before hello

@@ -96,7 +96,7 @@ interface Conn extends MessageWindow {
   user: (Identity & { rating: number }) | null; // set by `hello`
   waiting: ClientMessage[] | null; // while a `hello` is being resolved: what came after it, handled once it is
   alive: boolean; // answered since the last heartbeat
-  greeting: unknown; // the `hello` deadline's timer, until the first good `hello`; null after
+  openedAt: number; // when the socket opened: its `hello` deadline runs from here
 }
 
 export interface LobbyService extends Service {
@@ -113,16 +113,16 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
   const clock = deps.clock ?? realClock;
   const draw = deps.draw ?? cryptoDraw;
   const wss = new WebSocketServer({ noServer: true, maxPayload: settings.maxFrameBytes, perMessageDeflate: false, clientTracking: false });
-  const conns = new Set<Conn>();
+  const conns = new Map<WebSocket, Conn>(); // every open socket and its connection state
+  const silent = new Set<Conn>(); // sockets without a good `hello` yet, oldest first
   const current = new Map<string, Conn>(); // user id -> the connection that speaks for it
   const tables = new Map<string, LobbyTable>();
   const seatedAt = new Map<string, LobbyTable>(); // user id -> the table holding a seat for it
   const perAddress = createAddressCounter(settings.maxConnectionsPerAddress);
   // sockets that have not said hello may hold only a share of the cap: the rest stays free for signed-in players
   const maxUngreeted = Math.max(1, Math.floor((settings.maxConnections * settings.ungreetedPercent) / 100));
-  let ungreeted = 0;
   const refusedLog = throttledLog(log); // refusals at the door
-  const silentLog = throttledLog(log); // sockets closed at the greeting deadline
+  const silentLog = throttledLog(log); // sockets closed at the hello deadline
   const finished = new Set<string>(); // ids of ended tables that played a match, oldest first
   let closing = false;
   const settle: SettleMatch = deps.settle ?? ((matchId, persons, at) => deps.ratings.recordMatch(matchId, persons, at));
@@ -393,43 +393,74 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
     if (refusal) refuse(conn, refusal);
   }
 
-  const heartbeat = setInterval(() => sweepHeartbeats(conns), settings.heartbeatMs);
+  const heartbeat = setInterval(() => sweepHeartbeats(conns.values()), settings.heartbeatMs);
   heartbeat.unref();
   let sweeper: NodeJS.Timeout | undefined;
 
+  // One timer serves every `hello` deadline: the deadline is the same for all,
+  // so the oldest silent socket's is always the next due. An idle socket then
+  // costs no timer and no closure of its own.
+  let deadline: unknown = null; // the timer for the oldest silent socket's deadline
+  function armDeadline(): void {
+    if (deadline !== null) return;
+    const oldest = silent.values().next().value;
+    if (!oldest) return;
+    deadline = clock.setTimeout(closeSilent, Math.max(0, oldest.openedAt + settings.helloTimeoutMs - clock.now()));
+  }
+  function closeSilent(): void {
+    deadline = null;
+    const due = clock.now() - settings.helloTimeoutMs;
+    for (const conn of silent) {
+      if (conn.openedAt > due) break;
+      silent.delete(conn);
+      if (conn.ws.readyState !== conn.ws.OPEN) continue;
+      silentLog(`lobby: a socket said no good hello within ${settings.helloTimeoutMs} ms; closed`);
+      conn.ws.close(1008, 'hello expected');
+    }
+    armDeadline();
+  }
+
   /** The first good `hello`: the deadline is off and the socket no longer counts against the share of the unknown. */
   function greeted(conn: Conn): void {
-    if (conn.greeting === null) return;
-    clock.clearTimeout(conn.greeting);
-    conn.greeting = null;
-    ungreeted--;
+    silent.delete(conn); // the timer, if it was this socket's, finds the next one due when it fires
+  }
+
+  // shared by every socket: `this` is the socket
+  function onSocketMessage(this: WebSocket, data: RawData, isBinary: boolean): void {
+    const conn = conns.get(this);
+    if (!conn) return;
+    try {
+      onMessage(conn, data, isBinary);
+    } catch (e) {
+      log(`lobby: a message failed: ${String(e)}`);
+      refuse(conn, LOBBY_ERRORS.badMessage);
+    }
+  }
+  function onSocketPong(this: WebSocket): void {
+    const conn = conns.get(this);
+    if (conn) conn.alive = true;
+  }
+  function onSocketError(e: Error): void {
+    log(`lobby: socket error: ${e.message}`);
+  }
+  function onSocketClose(this: WebSocket): void {
+    const conn = conns.get(this);
+    if (!conn) return;
+    greeted(conn); // no longer waiting for it either way
+    conns.delete(this);
+    const user = conn.user;
+    if (user && current.get(user.id) === conn && !closing) dropUser(user.id);
   }
 
   function accept(ws: WebSocket): void {
-    const conn: Conn = { ws, user: null, waiting: null, alive: true, windowStart: 0, windowCount: 0, greeting: null };
-    ungreeted++;
-    conn.greeting = clock.setTimeout(() => {
-      if (conn.greeting === null || ws.readyState !== ws.OPEN) return;
-      silentLog(`lobby: a socket said no good hello within ${settings.helloTimeoutMs} ms; closed`);
-      ws.close(1008, 'hello expected');
-    }, settings.helloTimeoutMs);
-    conns.add(conn);
-    ws.on('message', (data, isBinary) => {
-      try {
-        onMessage(conn, data, isBinary);
-      } catch (e) {
-        log(`lobby: a message failed: ${String(e)}`);
-        refuse(conn, LOBBY_ERRORS.badMessage);
-      }
-    });
-    ws.on('pong', () => (conn.alive = true));
-    ws.on('error', (e) => log(`lobby: socket error: ${e.message}`));
-    ws.on('close', () => {
-      greeted(conn); // no longer waiting for it either way
-      conns.delete(conn);
-      const user = conn.user;
-      if (user && current.get(user.id) === conn && !closing) dropUser(user.id);
-    });
+    const conn: Conn = { ws, user: null, waiting: null, alive: true, windowStart: 0, windowCount: 0, openedAt: clock.now() };
+    conns.set(ws, conn);
+    silent.add(conn);
+    armDeadline();
+    ws.on('message', onSocketMessage);
+    ws.on('pong', onSocketPong);
+    ws.on('error', onSocketError);
+    ws.on('close', onSocketClose);
   }
 
   return {
@@ -457,9 +488,9 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
       if (requestPath(req) !== '/') return false;
       if (closing) refuseSocket(socket, '503 Service Unavailable');
       else if (!originAllowed(req.headers.origin, requestHost(req) ?? undefined, settings.allowedOrigins)) refuseSocket(socket, '403 Forbidden');
-      else if (conns.size >= settings.maxConnections || ungreeted >= maxUngreeted) {
+      else if (conns.size >= settings.maxConnections || silent.size >= maxUngreeted) {
         metrics?.rateLimited('lobby', 'connections');
-        refusedLog(`lobby: refused a socket: ${conns.size} open, ${ungreeted} of them before hello`);
+        refusedLog(`lobby: refused a socket: ${conns.size} open, ${silent.size} of them before hello`);
         refuseSocket(socket, '503 Service Unavailable');
       } else {
         const key = addressKey(req.socket.remoteAddress);
@@ -469,12 +500,12 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
           refuseSocket(socket, '429 Too Many Requests');
           return true;
         }
-        socket.once('close', () => perAddress.release(key));
+        socket.on('close', () => perAddress.release(key)); // once: a socket closes only once
         wss.handleUpgrade(req, socket, head, accept);
       }
       return true;
     },
-    stats: () => ({ tables: tables.size, connections: conns.size, ungreeted }),
+    stats: () => ({ tables: tables.size, connections: conns.size, ungreeted: silent.size }),
     journalStats: () => ({ ...(journal?.stats() ?? { writes: 0, failedWrites: 0 }), ...restored }),
     start(): Promise<void> {
       restoreTables();
@@ -486,6 +517,8 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
     async close(): Promise<void> {
       closing = true;
       clearInterval(heartbeat);
+      if (deadline !== null) clock.clearTimeout(deadline);
+      deadline = null;
       if (sweeper) clearInterval(sweeper);
       settler.close();
       // every table stops where it is: its journal holds all it accepted and stays open for the next start
@@ -497,7 +530,7 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
       }
       const notice = JSON.stringify({ type: 'restarting', message: RESTART_NOTICE } satisfies ServerMessage);
       const answered: Promise<void>[] = [];
-      for (const conn of conns) {
+      for (const conn of conns.values()) {
         if (conn.ws.readyState !== conn.ws.OPEN) continue;
         answered.push(new Promise((resolve) => conn.ws.once('close', () => resolve())));
         conn.ws.send(notice);
@@ -506,7 +539,7 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
       let waited: NodeJS.Timeout | undefined;
       await Promise.race([Promise.all(answered), new Promise<void>((resolve) => (waited = setTimeout(resolve, settings.closeWaitMs)))]);
       clearTimeout(waited);
-      for (const conn of conns) conn.ws.terminate();
+      for (const ws of conns.keys()) ws.terminate();
       wss.close();
     },
   };
