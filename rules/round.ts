@@ -23,12 +23,21 @@ export interface Deal {
 
 /** A fresh shuffled deck, `cards` to each seat from the top, each hand in hand order. */
 export function dealHands(cards: number, draw: Draw): Deal {
-  return dealFromDeck(cards, createDeck(draw));
+  return dealOwnDeck(cards, createDeck(draw)); // the deck is fresh and nobody else holds it: no copy
 }
 
 /** `cards` to each seat from the top of an already shuffled deck (which is left as it is), each hand in hand order. */
 export function dealFromDeck(cards: number, shuffled: readonly Card[]): Deal {
-  const deck = shuffled.map((c) => ({ ...c }));
+  const deck: Card[] = new Array(shuffled.length);
+  for (let i = 0; i < shuffled.length; i++) {
+    const c = shuffled[i] as Card;
+    deck[i] = { suit: c.suit, rank: c.rank, value: c.value, isJoker: c.isJoker };
+  }
+  return dealOwnDeck(cards, deck);
+}
+
+/** Deals from a deck whose cards become the hands' and the rest's own. */
+function dealOwnDeck(cards: number, deck: Card[]): Deal {
   const hands: Card[][] = [];
   for (let s = 0; s < SEAT_COUNT; s++) hands.push(sortHand(deck.slice(s * cards, (s + 1) * cards)));
   return { hands, deck: deck.slice(SEAT_COUNT * cards) };

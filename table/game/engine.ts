@@ -32,7 +32,10 @@ import {
   type Card,
   type JokerAction,
   type PlayContext,
+  type TrickEntry,
   type Suit,
+  type TrickLead,
+  type Trump,
 } from '../../rules/index.ts';
 import type { EngineDeps, TimerHandle } from './ports.ts';
 import { MIN_PLAYERS, resolveHero, seatLocalMatch, seatServerPlayers, storedUserId } from './seating.ts';
@@ -76,6 +79,29 @@ export interface DialogsState {
 
 export type GameApi = ReturnType<typeof createGame>;
 
+interface PlayerTimer {
+  handle: TimerHandle; // the repeating tick
+  secondsLeft: number; // what the badge shows
+}
+
+/** Takes out and returns the element at `index` (which must exist), closing the gap in place. */
+function removeAt<T>(list: T[], index: number): T {
+  const out = list[index] as T;
+  for (let i = index + 1; i < list.length; i++) list[i - 1] = list[i] as T;
+  list.pop(); // cheaper than setting the length or a splice, which builds an array of what it removed
+  return out;
+}
+
+/** Appends `item`, keeping only the last `max` items (oldest first), in place. */
+function keepLast<T>(list: T[], item: T, max: number): void {
+  const drop = list.length + 1 - max; // how many of the oldest must go
+  if (drop > 0) {
+    for (let i = drop; i < list.length; i++) list[i - drop] = list[i] as T;
+    for (let k = 0; k < drop; k++) list.pop();
+  }
+  list.push(item);
+}
+
 export function createGame(deps: EngineDeps) {
   const state: GameState = createInitialState();
   const { scheduler, view } = deps;
@@ -94,19 +120,32 @@ export function createGame(deps: EngineDeps) {
   let autoPlayInterval: TimerHandle | null = null;
   let autoPressPromptId = -1; // the prompt auto-play has already scheduled its one press for
 
-  const playerTimers = new Map<number, { handle: TimerHandle; secondsLeft: number }>();
+  const playerTimers: (PlayerTimer | undefined)[] = []; // the running turn clock of each seat
 
   const heroCardPress = (index: number) => playCard(HERO_SEAT, index);
   const noPress = () => {};
 
+  // One context record, refreshed for each question to the rules; they read it and keep nothing.
+  const ctx: PlayContext = { trickSize: 0, leadSuit: null, trumpSuit: null, jokerMode: null, jokerDemandSuit: null };
+
   function playContext(): PlayContext {
-    return {
-      trickSize: state.currentTrick.length,
-      leadSuit: state.leadSuit,
-      trumpSuit: state.trumpSuit,
-      jokerMode: state.jokerMode,
-      jokerDemandSuit: state.jokerDemandSuit,
-    };
+    ctx.trickSize = state.currentTrick.length;
+    ctx.leadSuit = state.leadSuit;
+    ctx.trumpSuit = state.trumpSuit;
+    ctx.jokerMode = state.jokerMode;
+    ctx.jokerDemandSuit = state.jokerDemandSuit;
+    return ctx;
+  }
+
+  function applyLead(lead: TrickLead): void {
+    state.leadSuit = lead.leadSuit;
+    state.jokerMode = lead.jokerMode;
+    state.jokerDemandSuit = lead.jokerDemandSuit;
+  }
+
+  function applyTrump(trump: Trump): void {
+    state.trumpSuit = trump.trumpSuit;
+    state.trumpCard = trump.trumpCard;
   }
 
   function bids(): (number | null)[] {
@@ -166,7 +205,7 @@ export function createGame(deps: EngineDeps) {
   }
 
   function turnUpTrump(): void {
-    Object.assign(state, turnedUpTrump(state.deck));
+    applyTrump(turnedUpTrump(state.deck));
   }
 
   function renderAllPlayers(): void {
@@ -202,7 +241,7 @@ export function createGame(deps: EngineDeps) {
   function chooseTrump(): void {
     const dealer = state.players[state.dealer];
     if (dealer?.isBot) {
-      Object.assign(state, namedTrump(botTrumpChoice(draw)));
+      applyTrump(namedTrump(botTrumpChoice(draw)));
       view.renderTrumpCard(state);
       startBiddingPhase();
       return;
@@ -221,7 +260,7 @@ export function createGame(deps: EngineDeps) {
       return;
     }
     trumpDialogOpen = false;
-    Object.assign(state, namedTrump(choice));
+    applyTrump(namedTrump(choice));
     view.hideTrumpModal();
     view.renderTrumpCard(state);
     sound('cardFlip');
@@ -355,7 +394,8 @@ export function createGame(deps: EngineDeps) {
   }
 
   function playedToTrick(seat: number): boolean {
-    for (const e of state.currentTrick) if (e.seat === seat) return true;
+    const trick = state.currentTrick;
+    for (let i = 0; i < trick.length; i++) if ((trick[i] as TrickEntry).seat === seat) return true;
     return false;
   }
 
@@ -393,13 +433,13 @@ export function createGame(deps: EngineDeps) {
     if (!following) {
       if (card.isJoker) {
         if (p.isBot || autoPlayEnabled || byChance) {
-          Object.assign(state, leadOf(card, chanceJokerChoice(false, p.isBot, draw).declaration));
+          applyLead(leadOf(card, chanceJokerChoice(false, p.isBot, draw).declaration));
         } else {
           pendingJokerPlay = { seat, index, card };
           view.showJokerModeModal(selectJokerPlay);
           return;
         }
-      } else Object.assign(state, leadOf(card, null));
+      } else applyLead(leadOf(card, null));
     }
     commitCard(seat, index, jokerAction);
     if (state.currentTrick.length >= SEAT_COUNT) scheduler.after(DELAYS.trickResolution, evaluateTrick);
@@ -410,7 +450,7 @@ export function createGame(deps: EngineDeps) {
   function commitCard(seat: number, index: number, jokerAction: JokerAction | null): void {
     const p = state.players[seat];
     if (!p) return;
-    const card = p.cards.splice(index, 1)[0] as Card;
+    const card = removeAt(p.cards, index);
     state.currentTrick.push({ seat, card, jokerAction });
     if (pendingJokerPlay?.seat === seat) {
       pendingJokerPlay = null;
@@ -422,8 +462,7 @@ export function createGame(deps: EngineDeps) {
       view.hideJokerDefenseModal();
     }
     sound('cardPlay');
-    state.lastPlayedCards.push(card);
-    if (state.lastPlayedCards.length > 4) state.lastPlayedCards.shift();
+    keepLast(state.lastPlayedCards, card, 4);
     view.updateLastCardsDisplay(state);
     view.renderPlayerHand(state, seat, seat === HERO_SEAT ? heroCardPress : noPress);
     view.renderCenterCards(state);
@@ -458,7 +497,7 @@ export function createGame(deps: EngineDeps) {
       log('selectJokerPlay: the turn this choice was for has passed');
       return;
     }
-    Object.assign(state, leadOf(pending.card, { mode: type === 'HIGH' ? 'highest' : 'lowest', suit }));
+    applyLead(leadOf(pending.card, { mode: type === 'HIGH' ? 'highest' : 'lowest', suit }));
     finishJokerPlay();
   }
 
@@ -577,10 +616,10 @@ export function createGame(deps: EngineDeps) {
     if (seat === HERO_SEAT && autoPlayEnabled) return;
     stopPlayerTimer(seat);
     if (!view.hasTimer(seat)) return;
-    const timer = { handle: null as TimerHandle, secondsLeft: TURN_TIME_LIMIT };
+    const timer: PlayerTimer = { handle: null, secondsLeft: TURN_TIME_LIMIT };
     view.showTimer(seat, TURN_TIME_LIMIT);
     timer.handle = scheduler.every(DELAYS.clockTick, () => {
-      if (playerTimers.get(seat) !== timer) return;
+      if (playerTimers[seat] !== timer) return;
       timer.secondsLeft -= 1;
       view.setTimerSeconds(seat, timer.secondsLeft);
       if (timer.secondsLeft <= 0) {
@@ -588,14 +627,14 @@ export function createGame(deps: EngineDeps) {
         handlePlayerTimeout(seat);
       }
     });
-    playerTimers.set(seat, timer);
+    playerTimers[seat] = timer;
   }
 
   function stopPlayerTimer(seat: number): void {
-    const timer = playerTimers.get(seat);
+    const timer = playerTimers[seat];
     if (timer) {
       scheduler.cancel(timer.handle);
-      playerTimers.delete(seat);
+      playerTimers[seat] = undefined;
     }
     view.hideTimer(seat);
   }
