@@ -44,8 +44,8 @@ function rawRequest(port: number, bytes: string): Promise<string> {
 
 test('services answer first, in order; the rest reaches the fallback', async () => {
   const base = await start([
-    { name: 'api', handleRequest: (req, res) => (req.url === '/api/x' ? (res.end('api'), true) : false) },
-    { name: 'second', handleRequest: (req, res) => (req.url?.startsWith('/api/') ? (res.end('second'), true) : false) },
+    { name: 'api', handleRequest: async (req, res) => (req.url === '/api/x' ? (res.end('api'), true) : false) }, // answers later
+    { name: 'second', handleRequest: (req, res) => (req.url?.startsWith('/api/') ? (res.end('second'), true) : false) }, // at once
   ]);
   expect(await (await fetch(`${base}/api/x`)).text()).toBe('api');
   expect(await (await fetch(`${base}/api/y`)).text()).toBe('second');

@@ -54,38 +54,57 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
   const presets = new Map<Service[], boolean>([[unclaimed, unclaimed.some((s) => !s.setsHeaders)]]);
   for (const chain of routes.values()) presets.set(chain, chain.some((s) => !s.setsHeaders));
 
-  async function onRequest(req: IncomingMessage, res: ServerResponse, chain: Service[], headers: HeaderList): Promise<void> {
-    const preset = presets.get(chain) ?? true;
-    if (preset) setHeaders(res, headers);
+  /** A service's refusal or failure, answered here: with the listener's headers unless they are on `res` already. */
+  function failed(req: IncomingMessage, res: ServerResponse, service: Service, error: unknown, headers: HeaderList, preset: boolean): void {
+    if (!res.headersSent && !preset) setHeaders(res, headers);
+    if (error instanceof HttpError && !res.headersSent) {
+      // a refusal a service let through: the store not fit for writes (503), most of all
+      if (!(error instanceof StoreUnavailableError)) log(`${service.name}: ${req.method} ${requestPath(req)} refused with ${error.status}`);
+      req.resume();
+      sendJson(res, error.status, error.body, error.headers);
+      return;
+    }
+    log(`${service.name}: request ${req.method} ${requestPath(req)} failed: ${String(error)}`);
+    if (!res.headersSent) {
+      res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('500 Internal Server Error\n');
+    } else {
+      res.destroy();
+    }
+  }
+
+  /**
+   * Asks the services of `chain` from `from` on, then the fallback. A service that answers at
+   * once costs no promise; one that answers with a promise goes on when it settles.
+   */
+  function ask(req: IncomingMessage, res: ServerResponse, chain: Service[], headers: HeaderList, preset: boolean, from: number): Promise<void> | undefined {
     const handed = preset ? NO_HEADERS : headers;
-    for (const service of chain) {
+    for (let i = from; i < chain.length; i++) {
+      const service = chain[i]!;
+      let answered: boolean | Promise<boolean>;
       try {
-        const answered = service.handleRequest!(req, res, handed);
-        if (answered === true || (answered !== false && (await answered))) return;
+        answered = service.handleRequest!(req, res, handed);
       } catch (error) {
-        if (!res.headersSent && !preset) setHeaders(res, headers); // a refusal or failure written here carries them too
-        if (error instanceof HttpError && !res.headersSent) {
-          // a refusal a service let through: the store not fit for writes (503), most of all
-          if (!(error instanceof StoreUnavailableError)) log(`${service.name}: ${req.method} ${requestPath(req)} refused with ${error.status}`);
-          req.resume();
-          sendJson(res, error.status, error.body, error.headers);
-          return;
-        }
-        log(`${service.name}: request ${req.method} ${requestPath(req)} failed: ${String(error)}`);
-        if (!res.headersSent) {
-          res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
-          res.end('500 Internal Server Error\n');
-        } else {
-          res.destroy();
-        }
-        return;
+        failed(req, res, service, error, headers, preset);
+        return undefined;
+      }
+      if (answered === true) return undefined;
+      if (answered !== false) {
+        return Promise.resolve(answered).then(
+          (taken) => (taken ? undefined : ask(req, res, chain, headers, preset, i + 1)),
+          (error: unknown) => failed(req, res, service, error, headers, preset),
+        );
       }
     }
-    if (fallback.setsHeaders) await fallback(req, res, handed);
-    else {
-      if (!preset) setHeaders(res, headers);
-      await fallback(req, res, NO_HEADERS);
-    }
+    if (fallback.setsHeaders) return fallback(req, res, handed);
+    if (!preset) setHeaders(res, headers);
+    return fallback(req, res, NO_HEADERS);
+  }
+
+  function onRequest(req: IncomingMessage, res: ServerResponse, chain: Service[], headers: HeaderList): Promise<void> | undefined {
+    const preset = presets.get(chain) ?? true;
+    if (preset) setHeaders(res, headers);
+    return ask(req, res, chain, headers, preset, 0);
   }
 
   function onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -105,6 +124,12 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
     refuseSocket(socket, '404 Not Found');
   }
 
+  /** A request whose handling failed past every answer: logged, and its connection dropped. */
+  function lost(req: IncomingMessage, res: ServerResponse, error: unknown): void {
+    log(`request ${req.method} ${requestPath(req)} failed: ${String(error)}`);
+    res.destroy();
+  }
+
   const limits = options.limits ?? loadListenerSettings({});
   const securityHeaders = options.headers;
   const server = createServer(listenerOptions(limits), (req, res) => {
@@ -112,19 +137,21 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
     const url = req.url ?? '';
     const cut = url.indexOf('?');
     const chain = routes.get(cut < 0 ? url : url.slice(0, cut)) ?? unclaimed;
-    let answered: Promise<void>;
-    if (chain.length > 0) {
-      answered = onRequest(req, res, chain, headers);
-    } else if (fallback.setsHeaders) {
-      answered = fallback(req, res, headers);
-    } else {
-      setHeaders(res, headers);
-      answered = fallback(req, res, NO_HEADERS);
+    let answered: Promise<void> | undefined;
+    try {
+      if (chain.length > 0) {
+        answered = onRequest(req, res, chain, headers);
+      } else if (fallback.setsHeaders) {
+        answered = fallback(req, res, headers);
+      } else {
+        setHeaders(res, headers);
+        answered = fallback(req, res, NO_HEADERS);
+      }
+    } catch (error) {
+      lost(req, res, error);
+      return;
     }
-    answered.catch((error: unknown) => {
-      log(`request ${req.method} ${requestPath(req)} failed: ${String(error)}`);
-      res.destroy();
-    });
+    answered?.catch((error: unknown) => lost(req, res, error));
   });
   limitListener(server, limits, 'http', log);
   server.on('upgrade', onUpgrade);
