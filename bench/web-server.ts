@@ -31,17 +31,20 @@ export async function startComposed(
   const { createSiteHandler } = await import('../server/site.ts');
   const { startHttpServer } = await import('../server/http-server.ts');
   const { loadListenerSettings } = await import('../server/listener-limits.ts');
+  const { createOps } = await import('../server/ops/index.ts');
   const env = { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, ACCOUNT_HOST: '127.0.0.1', ACCOUNT_PORT: '0', ...settings };
   const config = loadConfig(env);
   const store = openStore(dataDir);
   await before?.(store, env, config);
-  const services = createServices({ config, env, store, log: () => {} });
+  // the operator's side as main.ts makes it (the process's own metrics included), its log lines dropped
+  const ops = createOps(env, { destination: { write: () => undefined } });
+  const services = createServices({ config, env, store, log: ops.log, logger: ops.logger, metrics: ops.metrics, readiness: ops.readiness });
   const running = await startHttpServer({
     host: config.host,
     port: 0,
     services,
-    fallback: createSiteHandler(config, () => {}),
-    log: () => {},
+    fallback: createSiteHandler(config, ops.log),
+    log: ops.log,
     limits: loadListenerSettings(env),
     headers: services.securityHeaders,
   });
