@@ -94,12 +94,14 @@ function removeAt<T>(list: T[], index: number): T {
 
 /** Appends `item`, keeping only the last `max` items (oldest first), in place. */
 function keepLast<T>(list: T[], item: T, max: number): void {
-  const drop = list.length + 1 - max; // how many of the oldest must go
-  if (drop > 0) {
-    for (let i = drop; i < list.length; i++) list[i - drop] = list[i] as T;
-    for (let k = 0; k < drop; k++) list.pop();
+  if (list.length < max) {
+    list.push(item);
+    return;
   }
-  list.push(item);
+  const drop = list.length + 1 - max; // how many of the oldest must go: one, once the list is full
+  for (let i = drop; i < list.length; i++) list[i - drop] = list[i] as T;
+  for (let k = 1; k < drop; k++) list.pop();
+  list[list.length - 1] = item;
 }
 
 export function createGame(deps: EngineDeps) {
