@@ -1,11 +1,11 @@
-// Chat polls per second answered by one server process with 1,000 active
-// channels, beside a bare node:http server running the same query on bare
-// better-sqlite3. Each server runs in a child process of its own (fresh data
-// folder, loopback only) and the polls come from LOAD_PROCS load processes;
-// the runs of the two servers take turns.
+// Chat polls per second answered by the server process as main.ts composes it,
+// with 1,000 active channels, beside a bare node:http server running the same
+// query on bare better-sqlite3 and answering with the same headers. Each server
+// runs in a child process of its own (fresh data folder, loopback only) and the
+// polls come from LOAD_PROCS load processes; the runs of the two servers take turns.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, createServer, request } from 'node:http';
+import { Agent, createServer, request, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,8 +16,8 @@ const CHANNELS = 1000;
 const MESSAGES_PER_CHANNEL = 3;
 const LOAD_PROCS = 4;
 const CONNECTIONS_PER_PROC = 16;
-const RUN_MS = 1500;
-const ROUNDS = 3;
+const RUN_MS = 1000;
+const ROUNDS = 7; // short runs, many turns: a machine whose load drifts moves both sides of a turn alike
 const AIM = 5000;
 const POLL_LIMIT = 200; // the service's default CHAT_POLL_MAX_MESSAGES
 const gameId = (i: number): string => `room_bench${i}`;
@@ -27,26 +27,20 @@ const POLL_SQL = (limit: string) =>
   `SELECT id, created_at, player, sender_id, type, body FROM chat_messages
    WHERE channel = ? AND created_at >= ? ORDER BY created_at DESC, id DESC LIMIT ${limit}`;
 
+/** Ours: the whole server as main.ts composes it (the polls pass the listener, its security headers and the services before the chat). */
 async function serve(): Promise<void> {
-  const { startHttpServer } = await import('../server/http-server.ts');
-  const { createChatService } = await import('../server/chat/service.ts');
-  const { openStore } = await import('../server/store/database.ts');
-  const { loadListenerSettings } = await import('../server/listener-limits.ts');
+  const { startComposed } = await import('./web-server.ts');
   const dataDir = process.argv[3]!;
-  const store = openStore(dataDir);
-  const env = { CHAT_POLLS_PER_MINUTE: '100000000', CHAT_SENDS_PER_MINUTE: '1000000', CHAT_CHANNELS_PER_ADDRESS: '100000' }; // one client address plays every page
-  const chat = createChatService({ config: { dataDir, uploadsDir: join(dataDir, 'uploads') }, env, store, log: () => undefined });
-  const running = await startHttpServer({
-    host: '127.0.0.1',
-    port: 0,
-    services: [chat],
-    fallback: async (_req, res) => void res.writeHead(404).end(),
-    log: () => undefined,
-    limits: { ...loadListenerSettings({}), maxConnectionsPerAddress: 1_000_000 }, // one client address plays every page
+  // one client address plays every page
+  const server = await startComposed(dataDir, {
+    CHAT_POLLS_PER_MINUTE: '100000000',
+    CHAT_SENDS_PER_MINUTE: '1000000',
+    CHAT_CHANNELS_PER_ADDRESS: '100000',
+    HTTP_MAX_CONNECTIONS_PER_ADDRESS: '1000000',
   });
-  process.stdout.write(`${running.address.port}\n`);
+  process.stdout.write(`${server.running.address.port}\n`);
   process.stdin.resume();
-  process.stdin.on('end', () => void running.close().then(() => process.exit(0)));
+  process.stdin.on('end', () => void server.close().then(() => process.exit(0)));
 }
 
 /** The bare baseline: the chat's table on bare better-sqlite3, filled with the same rows, and one statement per poll. */
@@ -74,24 +68,35 @@ async function serveBare(): Promise<void> {
     shapes.literal.push(perSecond((i) => literal.all(gameId(i), since)));
     shapes.bound.push(perSecond((i) => bound.all(gameId(i), since, POLL_LIMIT)));
   }
+  // the headers ours answers a poll with (security headers included), handed over once on standard input
+  let headers: string[] = ['Content-Type', 'application/json; charset=utf-8', 'Cache-Control', 'no-store'];
   const server = createServer((req, res) => {
     const params = new URLSearchParams((req.url ?? '').split('?')[1] ?? '');
     const rows = literal.all(params.get('gameId'), Number(params.get('since'))) as { id: number; created_at: number; player: string; type: string; body: string }[];
     rows.reverse();
     const json = JSON.stringify(rows.map((r) => ({ id: r.id, time: r.created_at, player: r.player, type: r.type, message: r.body })));
-    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(json), 'Cache-Control': 'no-store' });
+    res.writeHead(200, [...headers, 'Content-Length', String(Buffer.byteLength(json))]);
     res.end(json);
   });
   server.listen(0, '127.0.0.1', () => {
     process.stdout.write(`${(server.address() as AddressInfo).port} ${JSON.stringify(shapes)}\n`);
   });
-  process.stdin.resume();
+  let input = '';
+  process.stdin.on('data', (chunk: Buffer) => {
+    input += chunk.toString();
+    const end = input.indexOf('\n');
+    if (end < 0) return;
+    headers = JSON.parse(input.slice(0, end)) as string[];
+    input = input.slice(end + 1);
+    process.stdout.write('headers\n');
+  });
   process.stdin.on('end', () => server.close(() => process.exit(0)));
 }
 
-function call(agent: Agent, port: number, method: string, path: string, body?: string): Promise<number> {
+function call(agent: Agent, port: number, method: string, path: string, body?: string, seen?: (headers: IncomingHttpHeaders) => void): Promise<number> {
   return new Promise((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port, method, path, agent, headers: body ? { 'Content-Type': 'application/json' } : {} }, (res) => {
+      seen?.(res.headers);
       res.resume();
       res.on('end', () => resolve(res.statusCode ?? 0));
     });
@@ -136,6 +141,17 @@ export async function benchChatPolls(): Promise<number> {
         ),
       );
     }
+    // the bare server answers with every header ours sends, less those node:http writes itself and
+    // those made per answer (the length, the server's clock)
+    const perAnswer = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding', 'content-length', 'x-server-time']);
+    let pollHeaders: string[] = [];
+    await call(agent, port, 'GET', `/api/game/chat?gameId=${gameId(0)}&since=${since}`, undefined, (h) => {
+      pollHeaders = Object.entries(h).flatMap(([name, value]) => (perAnswer.has(name) ? [] : [name, String(value)]));
+    });
+    const told = new Promise((resolve) => bare.child.stdout!.once('data', resolve));
+    bare.child.stdin!.write(`${JSON.stringify(pollHeaders)}\n`);
+    await told;
+    console.log(`  a poll is answered with ${pollHeaders.length / 2} headers besides the length, the date and the clock: ${pollHeaders.filter((_h, i) => i % 2 === 0).join(', ')}`);
     agent.destroy();
     await Promise.all(loaders.map((l) => replyOf(l, 'ready')));
     const paths = Array.from({ length: CHANNELS }, (_, i) => `/api/game/chat?gameId=${gameId(i)}&since=${since}`);

@@ -73,12 +73,16 @@ function deps(clock: VirtualClock, journal: JournalWriter, rate: TableDeps['rate
   };
 }
 
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /**
  * Plays the tables' persons' turns round-robin (each person answers at once
- * with a random legal move); the clock moves only when nobody can. Returns the
- * handling time of each move that was timed.
+ * with a random legal move); the clock moves only when nobody can. After each
+ * move the event loop turns, as a server's does between the frames it reads:
+ * whatever the journal leaves for the end of a turn runs there, between the
+ * timed moves. Returns the handling time of each move that was timed.
  */
-function drive(tables: LobbyTable[], clock: VirtualClock, untilMs: number, onlyWhile?: (t: LobbyTable) => boolean): number[] {
+async function drive(tables: LobbyTable[], clock: VirtualClock, untilMs: number, onlyWhile?: (t: LobbyTable) => boolean): Promise<number[]> {
   const draw = seededDraw(3);
   const times: number[] = [];
   const end = performance.now() + untilMs;
@@ -101,6 +105,7 @@ function drive(tables: LobbyTable[], clock: VirtualClock, untilMs: number, onlyW
       t.handle(String(id), move);
       if (MOVES.has(move.type)) times.push(performance.now() - t0);
       moved = true;
+      await turn();
     }
     if (!moved && !clock.runDue()) break;
     if (onlyWhile && tables.every((t) => t.isOver || !onlyWhile(t))) break;
@@ -118,15 +123,15 @@ function seatTables(n: number, clock: VirtualClock, journal: JournalWriter, rate
   return tables;
 }
 
-function moveBroadcast(journalOn: boolean): { p50: number; p99: number; moves: number } {
+async function moveBroadcast(journalOn: boolean): Promise<{ p50: number; p99: number; moves: number }> {
   const dir = mkdtempSync(join(tmpdir(), 'joker-journal-bench-'));
   const db = openStore(dir);
   try {
     const journal = journalOn ? createJournalStore(db) : NO_JOURNAL;
     const clock = new VirtualClock();
     const tables = seatTables(TABLES, clock, journal);
-    drive(tables, clock, 500); // warm-up
-    const times = drive(tables, clock, MEASURE_MS);
+    await drive(tables, clock, 500); // warm-up
+    const times = await drive(tables, clock, MEASURE_MS);
     for (const t of tables) t.dispose();
     return { p50: percentile(times, 0.5), p99: percentile(times, 0.99), moves: times.length };
   } finally {
@@ -136,7 +141,7 @@ function moveBroadcast(journalOn: boolean): { p50: number; p99: number; moves: n
 }
 
 /** Whole matches played through the table code, each journal kept as its lines. */
-function fullMatches(): string[][] {
+async function fullMatches(): Promise<string[][]> {
   const lines = new Map<string, string[]>();
   const capture: JournalWriter = {
     append: (tableId, _seq, _at, text) => void (lines.get(tableId) ?? lines.set(tableId, []).get(tableId))!.push(text),
@@ -144,7 +149,7 @@ function fullMatches(): string[][] {
   };
   const clock = new VirtualClock();
   const tables = seatTables(FULL_MATCHES, clock, capture);
-  drive(tables, clock, 600_000, (t) => !t.isOver);
+  await drive(tables, clock, 600_000, (t) => !t.isOver);
   return [...lines.values()];
 }
 
@@ -161,23 +166,21 @@ async function restore(matches: string[][]): Promise<{ ms: number; tables: numbe
     const journal = createJournalStore(db);
     // the size of whole matches' journals
     const before = storedBytes(db);
-    db.transaction(() => {
-      matches.forEach((m, i) => m.forEach((text, seq) => journal.append(`whole${i}`, seq, Date.now(), text)));
-    })();
+    matches.forEach((m, i) => m.forEach((text, seq) => journal.append(`whole${i}`, seq, Date.now(), text)));
+    journal.flush();
     const bytesPerMatch = (storedBytes(db) - before) / matches.length;
     const textPerMatch = matches.reduce((a, m) => a + m.reduce((b, l) => b + Buffer.byteLength(l) + 0, 0), 0) / matches.length;
     for (let i = 0; i < matches.length; i++) journal.finish(`whole${i}`, Date.now(), 'match over');
     // 2,500 unfinished tables, each a real match cut at a random point
     const draw = seededDraw(9);
     let actions = 0;
-    db.transaction(() => {
-      for (let i = 0; i < TABLES; i++) {
-        const m = matches[i % matches.length] as string[];
-        const cut = 5 + Math.floor(draw() * (m.length - 7));
-        actions += cut;
-        for (let seq = 0; seq < cut; seq++) journal.append(`open${i}`, seq, Date.now(), m[seq] as string);
-      }
-    })();
+    for (let i = 0; i < TABLES; i++) {
+      const m = matches[i % matches.length] as string[];
+      const cut = 5 + Math.floor(draw() * (m.length - 7));
+      actions += cut;
+      for (let seq = 0; seq < cut; seq++) journal.append(`open${i}`, seq, Date.now(), m[seq] as string);
+    }
+    journal.flush(); // as a stop leaves it: every entry in the database, the tail empty
     db.pragma('wal_checkpoint(TRUNCATE)');
     db.close();
     // a new start on the same folder: the store opened, then every unfinished table rebuilt
@@ -223,7 +226,7 @@ function sideBySide(label: string, off: Figures, on: Figures): void {
 }
 
 export async function benchJournal(sockets = true): Promise<void> {
-  sideBySide('in process (table code and journal only, no sockets)', moveBroadcast(false), moveBroadcast(true));
+  sideBySide('in process (table code and journal only, no sockets)', await moveBroadcast(false), await moveBroadcast(true));
   if (sockets) {
     // the lobby bench's tables phase twice: scripted persons on real sockets, the server in a process of its own
     const { concurrentTables } = await import('./lobby.ts');
@@ -235,8 +238,12 @@ export async function benchJournal(sockets = true): Promise<void> {
       { p99: off.serverP99, moves: off.moves },
       { p99: on.serverP99, moves: on.moves },
     );
+    console.log(
+      `  client round trip (move sent to its table state received) p99: off ${off.tripP99.toFixed(2)} ms, on ${on.tripP99.toFixed(2)} ms; ` +
+        `server CPU per move: off ${off.cpuPerMove.toFixed(0)} µs, on ${on.cpuPerMove.toFixed(0)} µs`,
+    );
   }
-  const matches = fullMatches();
+  const matches = await fullMatches();
   const r = await restore(matches);
   console.log(
     `lobby journal, restore of ${r.tables} unfinished tables (${r.actions} actions, open store to last table rebuilt): ${r.ms.toFixed(0)} ms; aim <= 2000 ms (${r.ms <= 2000 ? 'met' : 'not met'})`,

@@ -14,6 +14,7 @@ const sockets: WebSocket[] = [];
 const failures = new Map<string, number>(); // why sockets failed or closed: error code, message or close code -> count
 const failed = (why: string) => void failures.set(why, (failures.get(why) ?? 0) + 1);
 const tag = `${process.pid}-${Date.now()}`;
+const IDLE_WINDOW = 100; // idle sockets of this process in their handshake at once
 let leaver: ((i: number) => boolean) | undefined; // who leaves once the match has begun
 
 function open(i: number, onState?: (ws: WebSocket, me: string, s: TableState) => void): Promise<void> {
@@ -52,6 +53,20 @@ function open(i: number, onState?: (ws: WebSocket, me: string, s: TableState) =>
 async function openAll(n: number, onState?: (ws: WebSocket, me: string, s: TableState) => void): Promise<void> {
   const batch = 500;
   for (let i = 0; i < n; i += batch) await Promise.all(Array.from({ length: Math.min(batch, n - i) }, (_, k) => open(i + k, onState)));
+}
+
+/**
+ * Opens n idle sockets, at most `window` of them in their handshake at once.
+ * Bursts of hundreds of connects per process, from several processes, overran
+ * the listener's accept queue; the connect calls then held this process for
+ * a second or more, its pongs came late, and the server rightly dropped them.
+ */
+async function openIdle(n: number, window: number): Promise<void> {
+  let next = 0;
+  const lane = async (): Promise<void> => {
+    while (next < n) await open(next++);
+  };
+  await Promise.all(Array.from({ length: Math.min(window, n) }, lane));
 }
 
 function contextOf(s: TableState): PlayContext {
@@ -118,13 +133,15 @@ async function play(seconds: number, leaveEvery: number): Promise<void> {
   process.send?.({ op: 'latencies', latencies, lagP99: lag.percentile(99) / 1e6 });
 }
 
+const stall = monitorEventLoopDelay({ resolution: 10 }); // this process's longest stall: one past the heartbeat costs sockets
 if (mode === 'idle') {
-  await openAll(count);
+  stall.enable();
+  await openIdle(count, IDLE_WINDOW);
   process.send?.({ op: 'ready', open: sockets.filter((s) => s.readyState === s.OPEN).length });
 } else await play(Number(secondsText), Number(leaveText));
 
 process.on('message', (m: { op: string }) => {
-  if (m.op === 'count') process.send?.({ op: 'count', open: sockets.filter((s) => s.readyState === s.OPEN).length, errors: Object.fromEntries(failures) });
+  if (m.op === 'count') process.send?.({ op: 'count', open: sockets.filter((s) => s.readyState === s.OPEN).length, errors: Object.fromEntries(failures), stallMs: stall.max / 1e6 });
   if (m.op === 'stop') {
     for (const s of sockets) s.terminate();
     process.exit(0);

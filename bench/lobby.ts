@@ -114,14 +114,15 @@ async function idleConnections(): Promise<void> {
     const openMs = performance.now() - started;
     await sleep(5_000); // five heartbeats
     const after = await ask<Memory>(server, 'memory');
-    const still = await Promise.all(clients.map((c) => ask<{ open: number; errors: Record<string, number> }>(c, 'count')));
+    const still = await Promise.all(clients.map((c) => ask<{ open: number; errors: Record<string, number>; stallMs: number }>(c, 'count')));
     const n = after.stats.connections;
+    const stallMs = Math.max(...still.map((o) => o.stallMs));
     const kb = (bytes: number) => (bytes / 1024).toFixed(2);
     const rss = (after.memory.rss - before.memory.rss) / Math.max(1, n);
     const heap = (after.memory.heapUsed + after.memory.external - before.memory.heapUsed - before.memory.external) / Math.max(1, n);
     console.log(
       `lobby idle connections: ${n} held by the server through 5 heartbeats of 1 s (asked ${count}; ` +
-        `${opened.reduce((a, o) => a + o.open, 0)} opened in ${(openMs / 1000).toFixed(1)} s by ${procs} client processes, ${still.reduce((a, o) => a + o.open, 0)} still open); ` +
+        `${opened.reduce((a, o) => a + o.open, 0)} opened in ${(openMs / 1000).toFixed(1)} s by ${procs} client processes, ${still.reduce((a, o) => a + o.open, 0)} still open, longest client stall ${stallMs.toFixed(0)} ms); ` +
         `server memory per connection: ${kb(rss)} KB resident, ${kb(heap)} KB heap+external`,
     );
     const failed = new Map<string, number>();

@@ -50,9 +50,12 @@ export function ratioLine(
   let verdict = '';
   if (aim?.atLeast !== undefined) verdict = `; aim >= ${aim.atLeast} (${ratio >= aim.atLeast ? 'met' : 'not met'})`;
   if (aim?.atMost !== undefined) verdict = `; aim <= ${aim.atMost} (${ratio <= aim.atMost ? 'met' : 'not met'})`;
+  // each round's two runs lie next to each other in time: their ratio is the one a drifting load disturbs least
+  const rounds = runs.ours.map((x, i) => x / runs.bare[i]!).sort((p, q) => p - q);
+  const spread = rounds.length > 1 ? ` (round by round ${median(rounds).toFixed(2)}, ${rounds[0]!.toFixed(2)} to ${rounds[rounds.length - 1]!.toFixed(2)})` : '';
   return (
     `${label}: ${names[0]} ${o.toFixed(digits)} ${unit}, ${names[1]} ${b.toFixed(digits)} ${unit} (medians of ${runs.ours.length} alternated runs each): ` +
-    `${names[0]}/${names[1]} ${ratio.toFixed(2)}${verdict}`
+    `${names[0]}/${names[1]} ${ratio.toFixed(2)}${spread}${verdict}`
   );
 }
 

@@ -15,54 +15,77 @@ import { fileURLToPath } from 'node:url';
 export const SIGNIN_ACCOUNTS = 64;
 export const SIGNIN_PASSWORD = 'bench password';
 
-async function ours(): Promise<void> {
+/**
+ * The server as main.ts composes it, on `dataDir`: every service in front of the
+ * static site, the listener's limits from the settings and the security headers
+ * on every answer. `before` runs on the open store before the services are made.
+ */
+export async function startComposed(
+  dataDir: string,
+  settings: Record<string, string>,
+  before?: (store: import('../server/store/database.ts').Db, env: Record<string, string | undefined>, config: import('../server/config.ts').ServerConfig) => Promise<void>,
+) {
   const { loadConfig } = await import('../server/config.ts');
   const { openStore } = await import('../server/store/database.ts');
-  const { openUsersStore } = await import('../server/auth/users-store.ts');
-  const { openAccountsStore } = await import('../server/accounts/accounts-store.ts');
-  const { hashPassword } = await import('../server/accounts/passwords.ts');
-  const { loadAccountSettings } = await import('../server/accounts/settings.ts');
   const { createServices } = await import('../server/services.ts');
   const { createSiteHandler } = await import('../server/site.ts');
   const { startHttpServer } = await import('../server/http-server.ts');
   const { loadListenerSettings } = await import('../server/listener-limits.ts');
-  const dataDir = mkdtempSync(join(tmpdir(), 'joker-bench-web-'));
-  const env = {
-    ...process.env,
-    HOST: '127.0.0.1',
-    PORT: '0',
-    DATA_DIR: dataDir,
-    ACCOUNT_HOST: '127.0.0.1',
-    ACCOUNT_PORT: '0',
-    ACCOUNT_REQUESTS_PER_MINUTE: '100000', // one client address plays every visitor
-    ACCOUNT_MAX_FAILURES_PER_ADDRESS: '100000',
-  };
+  const { createOps } = await import('../server/ops/index.ts');
+  const env = { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, ACCOUNT_HOST: '127.0.0.1', ACCOUNT_PORT: '0', ...settings };
   const config = loadConfig(env);
   const store = openStore(dataDir);
-  const accounts = openAccountsStore(store, openUsersStore(store));
-  const hash = await hashPassword(SIGNIN_PASSWORD, loadAccountSettings(env, config).scryptN);
-  for (let i = 0; i < SIGNIN_ACCOUNTS; i++) accounts.create(`bench${i}`, hash, `Bench ${i}`);
-  const services = createServices({ config, env, store, log: () => {} });
-  // the listener as main.ts starts it: its limits from the settings, the security headers on every answer
+  await before?.(store, env, config);
+  // the operator's side as main.ts makes it (the process's own metrics included), its log lines dropped
+  const ops = createOps(env, { destination: { write: () => undefined } });
+  const services = createServices({ config, env, store, log: ops.log, logger: ops.logger, metrics: ops.metrics, readiness: ops.readiness });
   const running = await startHttpServer({
     host: config.host,
     port: 0,
     services,
-    fallback: createSiteHandler(config, () => {}),
-    log: () => {},
+    fallback: createSiteHandler(config, ops.log),
+    log: ops.log,
     limits: loadListenerSettings(env),
     headers: services.securityHeaders,
   });
-  const account = services.find((s) => s.name === 'accounts') as unknown as { address(): AddressInfo | null };
+  return {
+    running,
+    services,
+    store,
+    async close(): Promise<void> {
+      await running.close();
+      store.close();
+    },
+  };
+}
+
+async function ours(): Promise<void> {
+  const { openUsersStore } = await import('../server/auth/users-store.ts');
+  const { openAccountsStore } = await import('../server/accounts/accounts-store.ts');
+  const { hashPassword } = await import('../server/accounts/passwords.ts');
+  const { loadAccountSettings } = await import('../server/accounts/settings.ts');
+  const dataDir = mkdtempSync(join(tmpdir(), 'joker-bench-web-'));
+  const server = await startComposed(
+    dataDir,
+    {
+      ACCOUNT_REQUESTS_PER_MINUTE: '100000', // one client address plays every visitor
+      ACCOUNT_MAX_FAILURES_PER_ADDRESS: '100000',
+    },
+    async (store, env, config) => {
+      const accounts = openAccountsStore(store, openUsersStore(store));
+      const hash = await hashPassword(SIGNIN_PASSWORD, loadAccountSettings(env, config).scryptN);
+      for (let i = 0; i < SIGNIN_ACCOUNTS; i++) accounts.create(`bench${i}`, hash, `Bench ${i}`);
+    },
+  );
+  const account = server.services.find((s) => s.name === 'accounts') as unknown as { address(): AddressInfo | null };
   process.on('message', (m: { op: string }) => {
     if (m.op !== 'stop') return;
-    void running.close().then(() => {
-      store.close();
+    void server.close().then(() => {
       rmSync(dataDir, { recursive: true, force: true });
       process.exit(0);
     });
   });
-  process.send?.({ op: 'ready', port: running.address.port, accountPort: account.address()?.port });
+  process.send?.({ op: 'ready', port: server.running.address.port, accountPort: account.address()?.port });
 }
 
 interface Page {

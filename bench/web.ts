@@ -12,8 +12,8 @@ import { SIGNIN_ACCOUNTS, SIGNIN_PASSWORD } from './web-server.ts';
 const PAGES = ['/table/', '/lobby/'];
 const LOAD_PROCS = 4;
 const CONNECTIONS_PER_PROC = 16;
-const RATE_MS = 1500;
-const ROUNDS = 3;
+const RATE_MS = 1000;
+const ROUNDS = 7; // short runs, many turns: a machine whose load drifts moves both sides of a turn alike
 const SIGNINS_AT_ONCE = 50;
 const FETCH_MS = 3000;
 const ACCEPT = { 'Accept-Encoding': 'br, gzip, deflate' };

@@ -50,12 +50,20 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
     for (const path of service.paths ?? []) routes.set(path, answering.filter((s) => !s.paths || s.paths.includes(path)));
   }
 
+  // whether the listener's headers must be set on the answer before the services of a chain are asked
+  const presets = new Map<Service[], boolean>([[unclaimed, unclaimed.some((s) => !s.setsHeaders)]]);
+  for (const chain of routes.values()) presets.set(chain, chain.some((s) => !s.setsHeaders));
+
   async function onRequest(req: IncomingMessage, res: ServerResponse, chain: Service[], headers: HeaderList): Promise<void> {
-    setHeaders(res, headers);
+    const preset = presets.get(chain) ?? true;
+    if (preset) setHeaders(res, headers);
+    const handed = preset ? NO_HEADERS : headers;
     for (const service of chain) {
       try {
-        if (await service.handleRequest!(req, res)) return;
+        const answered = service.handleRequest!(req, res, handed);
+        if (answered === true || (answered !== false && (await answered))) return;
       } catch (error) {
+        if (!res.headersSent && !preset) setHeaders(res, headers); // a refusal or failure written here carries them too
         if (error instanceof HttpError && !res.headersSent) {
           // a refusal a service let through: the store not fit for writes (503), most of all
           if (!(error instanceof StoreUnavailableError)) log(`${service.name}: ${req.method} ${requestPath(req)} refused with ${error.status}`);
@@ -73,7 +81,11 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
         return;
       }
     }
-    await fallback(req, res, NO_HEADERS);
+    if (fallback.setsHeaders) await fallback(req, res, handed);
+    else {
+      if (!preset) setHeaders(res, headers);
+      await fallback(req, res, NO_HEADERS);
+    }
   }
 
   function onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {

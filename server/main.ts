@@ -9,19 +9,20 @@ import { createOps, type Ops } from './ops/index.ts';
 import { createServices } from './services.ts';
 import { createSiteHandler } from './site.ts';
 import { installGracefulStop, loadLifecycleSettings, type LifecycleSettings } from './lifecycle.ts';
-import { openStore } from './store/database.ts';
+import { CHECKPOINT_MS, openStore } from './store/database.ts';
 
 function urlHost(host: string): string {
   if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';
   return host.includes(':') ? `[${host}]` : host;
 }
 
-function readConfig(): { config: ServerConfig; ops: Ops; storeCheckMs: number; limits: ListenerSettings } {
+function readConfig(): { config: ServerConfig; ops: Ops; storeCheckMs: number; checkpointMs: number; limits: ListenerSettings } {
   try {
     return {
       config: loadConfig(),
       ops: createOps(process.env),
       storeCheckMs: int(process.env, 'STORE_CHECK_INTERVAL_MS', 2000, 100, 600_000),
+      checkpointMs: int(process.env, 'STORE_CHECKPOINT_MS', CHECKPOINT_MS, 0, 600_000),
       limits: loadListenerSettings(process.env),
     };
   } catch (error) {
@@ -34,7 +35,7 @@ function readConfig(): { config: ServerConfig; ops: Ops; storeCheckMs: number; l
 }
 
 async function main(): Promise<void> {
-  const { config, ops, storeCheckMs, limits } = readConfig();
+  const { config, ops, storeCheckMs, checkpointMs, limits } = readConfig();
   const { log, logger } = ops;
   operatorLog = logger;
 
@@ -47,7 +48,7 @@ async function main(): Promise<void> {
   }
   let store;
   try {
-    store = openStore(config.dataDir, { log, intervalMs: storeCheckMs, synchronous: stopSettings.storeSynchronous });
+    store = openStore(config.dataDir, { log, intervalMs: storeCheckMs, checkpointMs, synchronous: stopSettings.storeSynchronous });
   } catch (error) {
     console.error(`joker server: cannot open the store in ${config.dataDir}: ${String(error)}`);
     process.exit(1);

@@ -95,6 +95,27 @@ const COMMON: HeaderList = [
   'nosniff',
 ];
 
+/**
+ * The headers of answers that name `own` themselves, for each listener list:
+ * the listener's headers less those `own` names, then `own`. Each is made once
+ * per listener list and handed out again after, ready for writeHead.
+ */
+export function withListenerHeaders(own: HeaderList): (listener: HeaderList) => HeaderList {
+  const names = new Set(own.filter((_value, i) => i % 2 === 0).map((name) => name.toLowerCase()));
+  const made = new WeakMap<HeaderList, HeaderList>();
+  return (listener) => {
+    if (listener.length === 0) return own;
+    let all = made.get(listener);
+    if (all === undefined) {
+      const kept: string[] = [];
+      for (let i = 0; i < listener.length; i += 2) if (!names.has(listener[i]!.toLowerCase())) kept.push(listener[i]!, listener[i + 1]!);
+      all = Object.freeze([...kept, ...own]);
+      made.set(listener, all);
+    }
+    return all;
+  };
+}
+
 /** Sets each header of `list` on `res`; headers a service later gives to writeHead under the same name win. */
 export function setHeaders(res: ServerResponse, list: HeaderList): void {
   for (let i = 0; i < list.length; i += 2) res.setHeader(list[i]!, list[i + 1]!);

@@ -7,13 +7,19 @@ import type { Env, ServerConfig } from './config.ts';
 import type { Logger } from './ops/log.ts';
 import type { Metrics } from './ops/metrics.ts';
 import type { Readiness } from './ops/readiness.ts';
+import type { HeaderList } from './security-headers.ts';
 import type { Db } from './store/database.ts';
 
 export interface Service {
   readonly name: string; // shown in diagnostics
   readonly paths?: readonly string[]; // the request paths (no query) handleRequest answers; when given, no other path is offered to it
-  /** Answers an HTTP request it owns and returns true; false passes it on. */
-  handleRequest?(req: IncomingMessage, res: ServerResponse): boolean | Promise<boolean>;
+  /**
+   * Answers an HTTP request it owns and returns true; false passes it on. A service that
+   * `setsHeaders` is handed the listener's headers and puts them on each of its answers
+   * itself; for any other they are set on `res` before it is asked.
+   */
+  handleRequest?(req: IncomingMessage, res: ServerResponse, headers: HeaderList): boolean | Promise<boolean>;
+  readonly setsHeaders?: boolean;
   /** Takes over a WebSocket upgrade on its path and returns true; false passes it on. */
   handleUpgrade?(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
   /** Opens what the service owns beyond the shared listener (its own port, its store). */

@@ -18,7 +18,7 @@ import { basename, dirname, extname, join, resolve } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { gzip } from 'node:zlib';
 import { promisify } from 'node:util';
-import { NO_HEADERS, setHeaders, type HeaderList } from './security-headers.ts';
+import { NO_HEADERS, setHeaders, withListenerHeaders, type HeaderList } from './security-headers.ts';
 import { EMPTY_TREE, isInside, loadTree, type HeldBytes, type HeldFile, type HeldTree } from './static-memory.ts';
 
 const gzipAsync = promisify(gzip);
@@ -200,23 +200,8 @@ const STATUS_TEXT: Record<number, string> = {
 interface Variant {
   body: Buffer;
   headers: OutgoingHttpHeaders; // for a 200 answer
-  list: HeaderList; // the same headers as names and values in turn
-  withListener: WeakMap<HeaderList, HeaderList>; // a listener's headers (less those `list` names) followed by `list`
+  ready: (listener: HeaderList) => HeaderList; // the same headers with the listener's, as names and values in turn
   etag: string;
-}
-
-/** The headers of a 200 answer of `variant` with the listener's `headers`: made once per list, then handed out as they are. */
-function readyHeaders(variant: Variant, headers: HeaderList): HeaderList {
-  if (headers.length === 0) return variant.list;
-  let all = variant.withListener.get(headers);
-  if (all === undefined) {
-    const own = new Set(Object.keys(variant.headers).map((name) => name.toLowerCase()));
-    const kept: string[] = [];
-    for (let i = 0; i < headers.length; i += 2) if (!own.has(headers[i]!.toLowerCase())) kept.push(headers[i]!, headers[i + 1]!);
-    all = Object.freeze([...kept, ...variant.list]);
-    variant.withListener.set(headers, all);
-  }
-  return all;
 }
 
 const BR = 1;
@@ -242,7 +227,7 @@ function heldFile(file: HeldFile, immutable: boolean): Held {
   if (text) common['Vary'] = 'Accept-Encoding';
   const variant = (body: Buffer, etag: string, encoding: string | null): Variant => {
     const headers: OutgoingHttpHeaders = { ...common, ETag: etag, 'Content-Length': body.length, ...(encoding ? { 'Content-Encoding': encoding } : { 'Accept-Ranges': 'bytes' }) };
-    return { body, etag, headers, list: Object.freeze(Object.entries(headers).flatMap(([name, value]) => [name, String(value)])), withListener: new WeakMap() };
+    return { body, etag, headers, ready: withListenerHeaders(Object.freeze(Object.entries(headers).flatMap(([name, value]) => [name, String(value)]))) };
   };
   const tagged = (suffix: string) => `${bytes.etag.slice(0, -1)}-${suffix}"`;
   const held: Held = {
@@ -591,7 +576,7 @@ export function createStaticHandler(options: StaticOptions): StaticHandler {
     const file = known.get(key);
     if (file && (method === 'GET' || method === 'HEAD') && req.headers['if-none-match'] === undefined && req.headers.range === undefined) {
       const variant = variantFor(req, file);
-      res.writeHead(200, readyHeaders(variant, headers) as string[]);
+      res.writeHead(200, variant.ready(headers) as string[]);
       res.end(method === 'HEAD' ? undefined : variant.body);
       return;
     }

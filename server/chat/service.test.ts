@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { CHAT_PATH, CHAT_VOICE_PATH, SERVER_TIME_HEADER } from '../../protocol/chat.ts';
 import { loadConfig, type Env } from '../config.ts';
-import { startHttpServer, type RunningServer } from '../http-server.ts';
+import { startHttpServer, type HttpServerOptions, type RunningServer } from '../http-server.ts';
+import { pageSecurityHeaders } from '../security-headers.ts';
 import { createSiteHandler } from '../site.ts';
 import { openStore, type Db } from '../store/database.ts';
 import { createChatService, type ChatService } from './service.ts';
@@ -36,7 +37,7 @@ afterEach(async () => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-async function startChat(env: Env = {}, dataDir?: string, clock = { t: Date.now() }): Promise<Running> {
+async function startChat(env: Env = {}, dataDir?: string, clock = { t: Date.now() }, more: Partial<HttpServerOptions> = {}): Promise<Running> {
   if (!dataDir) {
     dataDir = mkdtempSync(join(tmpdir(), 'joker-chat-'));
     dirs.push(dataDir);
@@ -44,7 +45,7 @@ async function startChat(env: Env = {}, dataDir?: string, clock = { t: Date.now(
   const config = loadConfig({ DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'dist') });
   const db = openStore(dataDir);
   const chat = createChatService({ config, env, store: db, log: () => undefined, now: () => clock.t });
-  const server = await startHttpServer({ host: '127.0.0.1', port: 0, services: [chat], fallback: createSiteHandler(config, () => undefined) });
+  const server = await startHttpServer({ ...more, host: '127.0.0.1', port: 0, services: [chat], fallback: createSiteHandler(config, () => undefined) });
   const running = { base: { host: '127.0.0.1', port: server.address.port }, dataDir, chat, db, server, clock };
   open.push(running);
   return running;
@@ -192,6 +193,27 @@ describe('chat service over HTTP', () => {
     });
     expect(answer.status).toBe(413);
     expect(await poll(r, 'room_bad')).toEqual([]);
+  });
+
+  test('every answer carries the listener\'s headers once each beside its own: polls, posts and refusals', async () => {
+    const r = await startChat({ CHAT_POLLS_PER_MINUTE: '6' }, undefined, undefined, { headers: pageSecurityHeaders(() => ({})) });
+    const answers = [
+      await postJson(r, text('room_a', 'გამარჯობა')),
+      await send(r, 'GET', `${CHAT_PATH}?gameId=room_a&since=0`),
+      await postJson(r, { gameId: 'room_a' }),
+      await send(r, 'DELETE', CHAT_PATH),
+      await send(r, 'POST', CHAT_VOICE_PATH, { headers: { 'Content-Type': 'text/plain' }, body: 'x' }),
+    ];
+    answers.push(await send(r, 'GET', `${CHAT_PATH}?gameId=room_a&since=0`)); // past the burst of one poll
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 400, 405, 415, 429]);
+    for (const answer of answers) {
+      expect(answer.headers['content-security-policy']).toContain("frame-ancestors 'self'");
+      expect(answer.headers['x-frame-options']).toBe('SAMEORIGIN');
+      expect(answer.headers['x-content-type-options']).toBe('nosniff'); // named by both, sent once
+      expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(answer.headers[SERVER_TIME_HEADER.toLowerCase()]).toBe(String(r.clock.t));
+    }
+    expect(answers[3]!.headers['allow']).toBe('GET, POST');
   });
 
   test('a flooding address gets 429 while another address is answered at once', async () => {

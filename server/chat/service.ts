@@ -25,6 +25,7 @@ import { clientAddress, HttpError, mediaType, readJsonBody } from '../http-json.
 import type { Metrics } from '../ops/metrics.ts';
 import type { PageSettingsProvider } from '../page-settings.ts';
 import { loadSecret } from '../secrets.ts';
+import { withListenerHeaders, type HeaderList } from '../security-headers.ts';
 import type { Service } from '../service.ts';
 import type { Db } from '../store/database.ts';
 import { storeHealthOf, StoreUnavailableError } from '../store/health.ts';
@@ -40,6 +41,8 @@ const SWEEP_EVERY_MS = 60 * 60 * 1000; // at most hourly, and at start
 const MULTIPART_OVERHEAD = 64 * 1024; // room for the text fields and part headers
 const VOICE_FIELDS = new Set(['gameId', 'player', 'senderId']);
 const CHANNEL_CACHE_SIZE = 10_000; // channels whose keyed hash is kept at hand
+// every answer's own headers; the length and the server's clock are added to each
+const answerHeaders = withListenerHeaders(['Content-Type', 'application/json; charset=utf-8', 'Cache-Control', 'no-store', 'X-Content-Type-Options', 'nosniff']);
 
 export interface ChatServiceOptions {
   config: Pick<ServerConfig, 'dataDir' | 'uploadsDir'>;
@@ -95,26 +98,28 @@ export function createChatService(options: ChatServiceOptions): ChatService {
     return channel;
   };
 
-  function reply(res: ServerResponse, status: number, body: unknown, closeAfter = false): void {
+  /** `listener`: the listener's headers, which every answer carries. */
+  function reply(res: ServerResponse, listener: HeaderList, status: number, body: unknown, closeAfter = false): void {
     const json = JSON.stringify(body);
-    const headers: Record<string, string | number> = {
-      'Content-Type': 'application/json; charset=utf-8',
-      'Content-Length': Buffer.byteLength(json),
-      'Cache-Control': 'no-store',
-      'X-Content-Type-Options': 'nosniff',
-      [SERVER_TIME_HEADER]: String(now()),
-    };
-    if (closeAfter) headers['Connection'] = 'close';
+    const headers = [...answerHeaders(listener), 'Content-Length', String(Buffer.byteLength(json)), SERVER_TIME_HEADER, String(now())];
+    if (closeAfter) headers.push('Connection', 'close');
     res.writeHead(status, headers);
     res.end(json);
   }
 
-  function refuse(req: IncomingMessage, res: ServerResponse, refusal: HttpError): void {
+  function refuse(req: IncomingMessage, res: ServerResponse, listener: HeaderList, refusal: HttpError): void {
     if (refusal.status === 405) res.setHeader('Allow', req.url?.startsWith(CHAT_VOICE_PATH) ? 'POST' : 'GET, POST');
     // a refused body that was not read is not worth reading: close the connection after the answer
     const unread = !req.complete;
-    reply(res, refusal.status, refusal.body, unread);
+    reply(res, listener, refusal.status, refusal.body, unread);
     if (unread) req.resume();
+  }
+
+  /** Answers a refusal thrown while handling `path`; anything else goes on to the listener. */
+  function refused(req: IncomingMessage, res: ServerResponse, listener: HeaderList, path: string, error: unknown): void {
+    if (!(error instanceof HttpError)) throw error;
+    if (error.status !== 429) log(`chat: ${error.status} ${req.method} ${path} from ${clientAddress(req)}: ${String(error.body.error)}`);
+    if (!res.headersSent) refuse(req, res, listener, error);
   }
 
   function toWire(m: StoredChatMessage): ChatMessage {
@@ -126,17 +131,17 @@ export function createChatService(options: ChatServiceOptions): ChatService {
     return wire;
   }
 
-  function poll(req: IncomingMessage, res: ServerResponse, query: string): void {
+  function poll(req: IncomingMessage, res: ServerResponse, listener: HeaderList, query: string): void {
     const address = clientAddress(req);
     if (!pollLimiter.take(address)) throw limited('polls', 'too many polls from this address');
     const parsed = parseChatPollQuery(new URLSearchParams(query));
     if (!parsed.ok) throw new Refusal(400, parsed.error);
     if (!channelLimiter.allow(address, parsed.value.gameId)) throw limited('channels', 'too many different channels from this address');
     const rows = store.since(channelOf(parsed.value.gameId), parsed.value.since, settings.pollMaxMessages);
-    reply(res, 200, rows.map(toWire));
+    reply(res, listener, 200, rows.map(toWire));
   }
 
-  async function postText(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  async function postText(req: IncomingMessage, res: ServerResponse, listener: HeaderList): Promise<void> {
     if (!sendLimiter.take(clientAddress(req))) throw limited('sends', 'too many messages from this address');
     const raw = await readJsonBody(req, settings.maxBodyBytes, (text) => ({ error: text }));
     const parsed = parseChatTextRequest(raw, settings.maxTextChars);
@@ -144,7 +149,7 @@ export function createChatService(options: ChatServiceOptions): ChatService {
     const { gameId, player, senderId, message } = parsed.value;
     const id = store.add({ channel: channelOf(gameId), time: now(), player, senderId: senderId ?? null, type: 'text', body: message });
     metrics?.chatPosted('chat', 'text');
-    reply(res, 200, { ok: true, id });
+    reply(res, listener, 200, { ok: true, id });
   }
 
   /** The multipart form: the one file part `audio` and the text fields. */
@@ -191,7 +196,7 @@ export function createChatService(options: ChatServiceOptions): ChatService {
     });
   }
 
-  async function postVoice(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  async function postVoice(req: IncomingMessage, res: ServerResponse, listener: HeaderList): Promise<void> {
     if (!sendLimiter.take(clientAddress(req))) throw limited('sends', 'too many messages from this address');
     // a clip is a file in the data folder and a row in the store: when the store cannot keep the row, neither is written
     const fit = storeHealthOf(options.store).status();
@@ -217,7 +222,7 @@ export function createChatService(options: ChatServiceOptions): ChatService {
       throw error;
     }
     metrics?.chatPosted('chat', 'voice');
-    reply(res, 200, { audioUrl: CLIP_URL_PREFIX + name, id });
+    reply(res, listener, 200, { audioUrl: CLIP_URL_PREFIX + name, id });
   }
 
   async function removeClip(name: string): Promise<void> {
@@ -250,22 +255,31 @@ export function createChatService(options: ChatServiceOptions): ChatService {
     settings,
     sweep,
     pageSettings: () => (settings.baseUrl ? { chatBaseUrl: settings.baseUrl } : {}),
-    async handleRequest(req, res) {
+    setsHeaders: true,
+    handleRequest(req, res, listener) {
       const url = req.url ?? '';
       const cut = url.indexOf('?');
       const path = cut < 0 ? url : url.slice(0, cut);
       if (path !== CHAT_PATH && path !== CHAT_VOICE_PATH) return false;
-      try {
-        if (path === CHAT_PATH && req.method === 'GET') poll(req, res, cut < 0 ? '' : url.slice(cut + 1));
-        else if (path === CHAT_PATH && req.method === 'POST') await postText(req, res);
-        else if (path === CHAT_VOICE_PATH && req.method === 'POST') await postVoice(req, res);
-        else throw new Refusal(405, 'method not allowed');
-      } catch (error) {
-        if (!(error instanceof HttpError)) throw error;
-        if (error.status !== 429) log(`chat: ${error.status} ${req.method} ${path} from ${clientAddress(req)}: ${String(error.body.error)}`);
-        if (!res.headersSent) refuse(req, res, error);
+      if (path === CHAT_PATH && req.method === 'GET') {
+        // a poll is answered at once, from the store
+        try {
+          poll(req, res, listener, cut < 0 ? '' : url.slice(cut + 1));
+        } catch (error) {
+          refused(req, res, listener, path, error);
+        }
+        return true;
       }
-      return true;
+      return (async () => {
+        try {
+          if (path === CHAT_PATH && req.method === 'POST') await postText(req, res, listener);
+          else if (path === CHAT_VOICE_PATH && req.method === 'POST') await postVoice(req, res, listener);
+          else throw new Refusal(405, 'method not allowed');
+        } catch (error) {
+          refused(req, res, listener, path, error);
+        }
+        return true;
+      })();
     },
     async start() {
       mkdirSync(clipsDir, { recursive: true });

@@ -12,9 +12,10 @@ import { createSettleMatch } from './settle.ts';
 import { loadLobbySettings } from './settings.ts';
 
 export function createLobby(context: ServiceContext, ratings: RatingsStore, identity: IdentityResolver): LobbyService {
-  const journal = createJournalStore(context.store);
+  const settings = loadLobbySettings(context.env);
+  const journal = createJournalStore(context.store, { tailLimitBytes: settings.journalTailBytes });
   return createLobbyService({
-    settings: loadLobbySettings(context.env),
+    settings,
     identity,
     ratings,
     journal,

@@ -62,6 +62,8 @@ export interface JournalWriter {
 
 /** The journal behind the store module. */
 export interface TableJournal extends JournalWriter {
+  /** Puts every kept entry into the database now (a stop, or a reader that opens the database itself). */
+  flush(): void;
   /** Every journal not finished yet, each with its entries in order. */
   unfinished(): JournalRecord[];
   /** True when a table of this id was ever journaled (ids are never reused). */

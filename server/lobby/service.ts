@@ -523,6 +523,11 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
       settler.close();
       // every table stops where it is: its journal holds all it accepted and stays open for the next start
       for (const t of [...tables.values()]) t.dispose();
+      try {
+        journal?.flush(); // the database alone holds every table at the next start
+      } catch (e) {
+        log(`lobby: the journal's last batch stays in its tail for the next start: ${String(e)}`);
+      }
       const notice = JSON.stringify({ type: 'restarting', message: RESTART_NOTICE } satisfies ServerMessage);
       const answered: Promise<void>[] = [];
       for (const conn of conns.values()) {

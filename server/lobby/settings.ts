@@ -23,6 +23,7 @@ export interface LobbySettings {
   topPlayersGuests: boolean; // LOBBY_TOP_PLAYERS_GUESTS: 1 lists guests among the top players
   journalKeepMs: number; // LOBBY_JOURNAL_KEEP_DAYS (in days): a finished table's journal is kept this long for a hand history
   journalSweepMs: number; // LOBBY_JOURNAL_SWEEP_MS: how often finished journals past their keep time are removed
+  journalTailBytes: number; // LOBBY_JOURNAL_TAIL_BYTES: the journal's tail file is emptied after a batch once it holds more
   closeWaitMs: number; // LOBBY_CLOSE_WAIT_MS: at a stop, how long the clients may take to answer the 1012 close
 }
 
@@ -49,6 +50,7 @@ export function loadLobbySettings(env: Env): LobbySettings {
     topPlayersGuests: int(env, 'LOBBY_TOP_PLAYERS_GUESTS', 0, 0, 1) === 1,
     journalKeepMs: int(env, 'LOBBY_JOURNAL_KEEP_DAYS', 7, 0, 3650) * 86_400_000,
     journalSweepMs: int(env, 'LOBBY_JOURNAL_SWEEP_MS', 3_600_000, 1000, 86_400_000),
+    journalTailBytes: int(env, 'LOBBY_JOURNAL_TAIL_BYTES', 1_048_576, 0, 1_073_741_824),
     closeWaitMs: int(env, 'LOBBY_CLOSE_WAIT_MS', 2000, 0, 60_000),
   };
 }

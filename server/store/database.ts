@@ -5,6 +5,7 @@
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { checkpointElsewhere } from './checkpointer.ts';
 import { guardStore, type GuardOptions } from './health.ts';
 
 export type Db = Database.Database;
@@ -62,14 +63,32 @@ export function openDatabase(file: string, synchronous: Synchronous = 'NORMAL'):
   return db;
 }
 
+export interface StoreOptions extends Partial<GuardOptions> {
+  synchronous?: Synchronous;
+  checkpointMs?: number; // how often a thread of its own checkpoints the WAL (see checkpointer.ts); 0: the writing connection does, as SQLite does by default
+}
+
+/** How often the WAL is checkpointed away from the event loop, unless the caller says otherwise. */
+export const CHECKPOINT_MS = 1000;
+
 /**
  * The process's store in `dataDir`, guarded: a write never passes for kept
  * when the file was removed or the disk refused it (see health.ts).
  */
-export function openStore(dataDir: string, options: Partial<GuardOptions> & { synchronous?: Synchronous } = {}): Db {
+export function openStore(dataDir: string, options: StoreOptions = {}): Db {
   const file = join(dataDir, STORE_FILE);
   const db = openDatabase(file, options.synchronous ?? 'NORMAL');
-  guardStore(db, file, { log: options.log ?? ((line) => console.warn(line)), ...(options.intervalMs !== undefined ? { intervalMs: options.intervalMs } : {}) });
+  const log = options.log ?? ((line: string) => console.warn(line));
+  guardStore(db, file, { log, ...(options.intervalMs !== undefined ? { intervalMs: options.intervalMs } : {}) });
+  const checkpointMs = options.checkpointMs ?? CHECKPOINT_MS;
+  if (checkpointMs > 0) {
+    const stop = checkpointElsewhere(db, file, checkpointMs, log);
+    const close = db.close.bind(db);
+    db.close = () => {
+      stop();
+      return close();
+    };
+  }
   return db;
 }
 
