@@ -10,6 +10,7 @@ import { createGuestResolver } from '../identity.ts';
 import { openDatabase, type Db } from '../store/database.ts';
 import { JournalDamage, decodeAction, encodeAction, type TableAction } from './journal.ts';
 import { createJournalStore } from './journal-store.ts';
+import { JournalTail, TAIL_FILE } from './journal-tail.ts';
 import { createRatingsStore } from './ratings-store.ts';
 import { createLobbyService, type LobbyService } from './service.ts';
 import { createSettleMatch } from './settle.ts';
@@ -129,7 +130,13 @@ async function hello(r: Run, token: string): Promise<TestClient> {
 }
 
 const sleep = (ms: number) => new Promise((res) => setTimeout(res, ms));
-const actionCount = (db: Db) => (db.prepare('SELECT COUNT(*) AS n FROM lobby_actions').get() as { n: number }).n;
+/** Actions kept: in the database, or in the journal's tail on their way there. */
+function actionCount(db: Db): number {
+  const tail = new JournalTail(join(dataDir, TAIL_FILE), false);
+  const inTail = tail.read().map((e) => `${e.tableId}/${e.seq}`);
+  tail.close();
+  return new Set([...(db.prepare("SELECT table_id || '/' || seq FROM lobby_actions").pluck().all() as string[]), ...inTail]).size;
+}
 
 /** Persons at one table the bots fill; each plays its own turns until `until` holds for a state the first one sees. */
 async function playUntil(r: Run, tokens: string[], until: (s: TableState) => boolean, toTheEnd = false): Promise<TestClient[]> {

@@ -39,7 +39,7 @@ import {
 } from '../../rules/index.ts';
 import type { EngineDeps, TimerHandle } from './ports.ts';
 import { MIN_PLAYERS, resolveHero, seatLocalMatch, seatServerPlayers, storedUserId } from './seating.ts';
-import { createInitialState, type GameState, type RoundEntry, type ServerPlayer } from './state.ts';
+import { createInitialState, type GameState, type Player, type RoundEntry, type ServerPlayer } from './state.ts';
 
 export const HERO_SEAT = 2;
 /** Length of every turn countdown, in whole seconds. */
@@ -94,12 +94,14 @@ function removeAt<T>(list: T[], index: number): T {
 
 /** Appends `item`, keeping only the last `max` items (oldest first), in place. */
 function keepLast<T>(list: T[], item: T, max: number): void {
-  const drop = list.length + 1 - max; // how many of the oldest must go
-  if (drop > 0) {
-    for (let i = drop; i < list.length; i++) list[i - drop] = list[i] as T;
-    for (let k = 0; k < drop; k++) list.pop();
+  if (list.length < max) {
+    list.push(item);
+    return;
   }
-  list.push(item);
+  const drop = list.length + 1 - max; // how many of the oldest must go: one, once the list is full
+  for (let i = drop; i < list.length; i++) list[i - drop] = list[i] as T;
+  for (let k = 1; k < drop; k++) list.pop();
+  list[list.length - 1] = item;
 }
 
 export function createGame(deps: EngineDeps) {
@@ -120,7 +122,7 @@ export function createGame(deps: EngineDeps) {
   let autoPlayInterval: TimerHandle | null = null;
   let autoPressPromptId = -1; // the prompt auto-play has already scheduled its one press for
 
-  const playerTimers: (PlayerTimer | undefined)[] = []; // the running turn clock of each seat
+  const playerTimers: (PlayerTimer | null)[] = [null, null, null, null]; // the running turn clock of each seat, filled so no read goes past the end
 
   const heroCardPress = (index: number) => playCard(HERO_SEAT, index);
   const noPress = () => {};
@@ -148,8 +150,22 @@ export function createGame(deps: EngineDeps) {
     state.trumpCard = trump.trumpCard;
   }
 
+  // Every seat's bid and hand, gathered into lists kept for the purpose: the rules read them and keep nothing.
+  const bidList: (number | null)[] = [null, null, null, null];
+  const handList: Card[][] = [[], [], [], []];
+
   function bids(): (number | null)[] {
-    return state.players.map((p) => p.bid);
+    const players = state.players;
+    if (players.length !== bidList.length) return players.map((p) => p.bid);
+    for (let i = 0; i < players.length; i++) bidList[i] = (players[i] as Player).bid;
+    return bidList;
+  }
+
+  function hands(): Card[][] {
+    const players = state.players;
+    if (players.length !== handList.length) return players.map((p) => p.cards);
+    for (let i = 0; i < players.length; i++) handList[i] = (players[i] as Player).cards;
+    return handList;
   }
 
   // ---- seating and dealing ----
@@ -549,7 +565,7 @@ export function createGame(deps: EngineDeps) {
     state.jokerMode = null;
     state.jokerDemandSuit = null;
     view.clearCenterCards();
-    if (handsEmpty(state.players.map((p) => p.cards))) {
+    if (handsEmpty(hands())) {
       scheduler.after(DELAYS.scoring, endRound);
       return;
     }
@@ -634,7 +650,7 @@ export function createGame(deps: EngineDeps) {
     const timer = playerTimers[seat];
     if (timer) {
       scheduler.cancel(timer.handle);
-      playerTimers[seat] = undefined;
+      playerTimers[seat] = null;
     }
     view.hideTimer(seat);
   }
