@@ -10,10 +10,9 @@ import { afterEach, beforeEach, expect, test } from 'vitest';
 import { CLOSE_RESTART, RESTART_NOTICE, type TableState } from '../../protocol/lobby.ts';
 import { seededDraw } from '../../rules/seeded.ts';
 import { startServerProcess, type ServerProcess } from '../process.test-kit.ts';
-import { JOURNAL_FORMAT, NO_JOURNAL } from './journal.ts';
-import { loadLobbySettings } from './settings.ts';
-import { LobbyTable } from './table.ts';
-import { TestClient, randomMove } from './lobby.test-kit.ts';
+import { JOURNAL_FORMAT } from './journal.ts';
+import type { LobbyTable } from './table.ts';
+import { TestClient, randomMove, restoreQuietly } from './lobby.test-kit.ts';
 
 const CLIENTS = 1000;
 const BOUND_MS = 10_000;
@@ -97,19 +96,7 @@ test(`SIGTERM with ${CLIENTS} lobby clients: exit within the bound, every client
   const linesOf = db.prepare('SELECT action FROM lobby_actions WHERE table_id = ? ORDER BY seq').pluck();
   const rebuilt = new Map<string, LobbyTable>();
   for (const tableId of open) {
-    const table = LobbyTable.restore(
-      { tableId, format: JOURNAL_FORMAT, lines: linesOf.all(tableId) as string[] },
-      {
-        clock: { now: () => 0, setTimeout: () => null, clearTimeout: () => {} },
-        draw: () => 0.5,
-        timings: loadLobbySettings({}),
-        send: () => {},
-        log: () => {},
-        rate: () => new Map(),
-        ended: () => {},
-        journal: NO_JOURNAL,
-      },
-    );
+    const table = restoreQuietly({ tableId, format: JOURNAL_FORMAT, lines: linesOf.all(tableId) as string[] });
     expect(table.restoreFailed).toBe(false);
     rebuilt.set(tableId, table);
   }

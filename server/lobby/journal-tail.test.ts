@@ -6,11 +6,10 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { TableState } from '../../protocol/lobby.ts';
 import { openDatabase, type Db } from '../store/database.ts';
-import { JOURNAL_FORMAT, NO_JOURNAL } from './journal.ts';
+import { JOURNAL_FORMAT } from './journal.ts';
 import { createJournalStore } from './journal-store.ts';
 import { JournalTail, TAIL_FILE } from './journal-tail.ts';
-import { loadLobbySettings } from './settings.ts';
-import { LobbyTable } from './table.ts';
+import { restoreQuietly } from './lobby.test-kit.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const at = (...parts: string[]) => JSON.stringify(join(ROOT, ...parts));
@@ -115,16 +114,7 @@ describe('a process killed between accepting actions and their batch reaching th
     expect(statSync(join(dir, TAIL_FILE)).size).toBe(0);
 
     for (const record of records) {
-      const table = LobbyTable.restore(record, {
-        clock: { now: () => 0, setTimeout: () => null, clearTimeout: () => {} },
-        draw: () => 0.5,
-        timings: loadLobbySettings({}),
-        send: () => {},
-        log: () => {},
-        rate: () => new Map(),
-        ended: () => {},
-        journal: NO_JOURNAL,
-      });
+      const table = restoreQuietly(record);
       for (const [key, state] of Object.entries(told)) {
         const [tableId, user] = key.split('/') as [string, string];
         if (tableId === record.tableId) expect(seen(table.stateFor(user)), key).toEqual(seen(state));

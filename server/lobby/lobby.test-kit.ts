@@ -11,7 +11,9 @@ import {
   type WireCard,
 } from '../../protocol/lobby.ts';
 import { SUITS, forbiddenBid, legalInHandOrder, makeCard, pick, type Card, type Draw, type PlayContext } from '../../rules/index.ts';
-import type { Clock } from './table.ts';
+import { LobbyTable, type Clock, type TableDeps } from './table.ts';
+import { NO_JOURNAL, type JournalRecord } from './journal.ts';
+import { loadLobbySettings } from './settings.ts';
 
 interface Timer {
   due: number;
@@ -214,4 +216,22 @@ export function randomMove(s: TableState, userId: string, draw: Draw): ClientMes
   const card = own[i] as WireCard;
   const jokerMode = !card.isJoker ? null : ctx.trickSize === 0 ? pick(LED_JOKER_MODES, draw) : pick(['CUT', 'FOLD'] as const, draw);
   return { type: 'play_card', card, jokerMode };
+}
+
+/**
+ * A table rebuilt from its journal with nothing around it: time stands still,
+ * nothing is sent, rated or journaled again. `deps` replaces any part.
+ */
+export function restoreQuietly(record: JournalRecord, deps: Partial<TableDeps> = {}): LobbyTable {
+  return LobbyTable.restore(record, {
+    clock: { now: () => 0, setTimeout: () => null, clearTimeout: () => {} },
+    draw: () => 0.5,
+    timings: loadLobbySettings({}),
+    send: () => {},
+    log: () => {},
+    rate: () => new Map(),
+    ended: () => {},
+    journal: NO_JOURNAL,
+    ...deps,
+  });
 }

@@ -9,12 +9,11 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import type { FinalScoreRow, TableState } from '../../protocol/lobby.ts';
 import { seededDraw } from '../../rules/seeded.ts';
-import { loadLobbySettings } from './settings.ts';
 import { startServerProcess, type ServerProcess } from '../process.test-kit.ts';
-import { JOURNAL_FORMAT, NO_JOURNAL } from './journal.ts';
+import { JOURNAL_FORMAT } from './journal.ts';
 import { pairwiseElo, INITIAL_RATING } from './ratings-store.ts';
-import { LobbyTable, type Standing } from './table.ts';
-import { TestClient, randomMove } from './lobby.test-kit.ts';
+import type { Standing } from './table.ts';
+import { TestClient, randomMove, restoreQuietly } from './lobby.test-kit.ts';
 
 let dataDir: string;
 let server: ServerProcess | null = null;
@@ -194,20 +193,13 @@ test('SIGKILL at each kind of moment: every person resumes what was last seen, a
   db.close();
 
   let standings: Standing[] = [];
-  const replayed = LobbyTable.restore(
+  const replayed = restoreQuietly(
     { tableId, format: JOURNAL_FORMAT, lines },
     {
-      clock: { now: () => 0, setTimeout: () => null, clearTimeout: () => {} },
-      draw: () => 0.5,
-      timings: loadLobbySettings({}),
-      send: () => {},
-      log: () => {},
       rate: (_id, s) => {
         standings = s;
         return new Map();
       },
-      ended: () => {},
-      journal: NO_JOURNAL,
     },
   );
   // the replay stops on the final standings: the vote's end is the clock's, not an action
