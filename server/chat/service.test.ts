@@ -9,6 +9,7 @@ import { startHttpServer, type HttpServerOptions, type RunningServer } from '../
 import { pageSecurityHeaders } from '../security-headers.ts';
 import { createSiteHandler } from '../site.ts';
 import { openStore, type Db } from '../store/database.ts';
+import { STORE_UNAVAILABLE_TEXT } from '../store/health.ts';
 import { createChatService, type ChatService } from './service.ts';
 
 // The start of a real WebM file: an EBML header naming the "webm" doc type, then a Segment of unknown size.
@@ -214,6 +215,22 @@ describe('chat service over HTTP', () => {
       expect(answer.headers[SERVER_TIME_HEADER.toLowerCase()]).toBe(String(r.clock.t));
     }
     expect(answers[3]!.headers['allow']).toBe('GET, POST');
+  });
+
+  test('the data folder removed while the chat runs: text and clip posts get 503 with a time to try again, never 200; polls go on', async () => {
+    const r = await startChat();
+    await postJson(r, text('room_gone', 'before'));
+    rmSync(r.dataDir, { recursive: true, force: true });
+    const answers = [
+      await postJson(r, text('room_gone', 'lost')),
+      await postForm(r, [{ name: 'audio', value: WEBM_CLIP }, { name: 'gameId', value: 'room_gone' }, { name: 'player', value: 'Gio' }]),
+    ];
+    for (const answer of answers) {
+      expect(answer.status).toBe(503);
+      expect(answer.json()).toMatchObject({ error: STORE_UNAVAILABLE_TEXT });
+      expect(Number(answer.headers['retry-after'])).toBeGreaterThan(0);
+    }
+    expect((await poll(r, 'room_gone')).map((m) => m.message)).toEqual(['before']);
   });
 
   test('a flooding address gets 429 while another address is answered at once', async () => {

@@ -99,9 +99,10 @@ export function createChatService(options: ChatServiceOptions): ChatService {
   };
 
   /** `listener`: the listener's headers, which every answer carries. */
-  function reply(res: ServerResponse, listener: HeaderList, status: number, body: unknown, closeAfter = false): void {
+  function reply(res: ServerResponse, listener: HeaderList, status: number, body: unknown, closeAfter = false, extra: Record<string, string> = {}): void {
     const json = JSON.stringify(body);
     const headers = [...answerHeaders(listener), 'Content-Length', String(Buffer.byteLength(json)), SERVER_TIME_HEADER, String(now())];
+    for (const [name, value] of Object.entries(extra)) headers.push(name, value);
     if (closeAfter) headers.push('Connection', 'close');
     res.writeHead(status, headers);
     res.end(json);
@@ -111,7 +112,8 @@ export function createChatService(options: ChatServiceOptions): ChatService {
     if (refusal.status === 405) res.setHeader('Allow', req.url?.startsWith(CHAT_VOICE_PATH) ? 'POST' : 'GET, POST');
     // a refused body that was not read is not worth reading: close the connection after the answer
     const unread = !req.complete;
-    reply(res, listener, refusal.status, refusal.body, unread);
+    // the refusal's own headers go with it: a store not fit for writes says when to try again
+    reply(res, listener, refusal.status, refusal.body, unread, refusal.headers);
     if (unread) req.resume();
   }
 
