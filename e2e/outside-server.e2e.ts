@@ -127,7 +127,9 @@ test('the table page gathers a room and reads the chat from it', async ({ page }
   await pointAt(page, outside);
   await page.clock.install();
   await page.goto('/table/?room=outside-room');
-  await page.clock.runFor(600); // "auth", then the join 500 ms later
+  // the page's clock is held: the join goes 500 ms after "auth", so time moves on only once the socket said it
+  await expect.poll(() => outside.received.some((m) => m.type === 'auth')).toBe(true);
+  await page.clock.runFor(600);
   await expect(page.locator('#player-count')).toHaveText('მოთამაშეები: 2/4');
   await page.clock.runFor(2500); // the match starts 1000 ms after the room state
   await expect(page.locator('#waiting-overlay')).toHaveCount(0);
