@@ -96,12 +96,27 @@ const COMMON: HeaderList = [
 ];
 
 /**
- * The headers of answers that name `own` themselves, for each listener list:
- * the listener's headers less those `own` names, then `own`. Each is made once
- * per listener list and handed out again after, ready for writeHead.
+ * Headers only a document acts on (a page, or a picture such as an SVG that a
+ * browser can open as one): a script, a style sheet or a bitmap fetched by a
+ * page is ruled by that page's policy, not by its own, so they are left off
+ * such answers (a page's first load then carries several hundred bytes less
+ * per file).
  */
-export function withListenerHeaders(own: HeaderList): (listener: HeaderList) => HeaderList {
-  const names = new Set(own.filter((_value, i) => i % 2 === 0).map((name) => name.toLowerCase()));
+export const DOCUMENT_ONLY_HEADERS: ReadonlySet<string> = new Set(['content-security-policy', 'x-frame-options', 'permissions-policy']);
+
+/** Whether an answer of this content type can be shown as a document of its own. */
+export function isDocumentType(contentType: string): boolean {
+  return /^(text\/html|image\/svg\+xml|application\/xhtml\+xml|application\/xml|text\/xml)\b/i.test(contentType);
+}
+
+/**
+ * The headers of answers that name `own` themselves, for each listener list:
+ * the listener's headers less those `own` names (and less those in `without`),
+ * then `own`. Each is made once per listener list and handed out again after,
+ * ready for writeHead.
+ */
+export function withListenerHeaders(own: HeaderList, without: ReadonlySet<string> = new Set()): (listener: HeaderList) => HeaderList {
+  const names = new Set([...own.filter((_value, i) => i % 2 === 0).map((name) => name.toLowerCase()), ...without]);
   const made = new WeakMap<HeaderList, HeaderList>();
   return (listener) => {
     if (listener.length === 0) return own;

@@ -313,20 +313,22 @@ describe('the listener\'s headers and answers asked again', () => {
 
   afterAll(() => new Promise((resolve) => own.close(resolve)));
 
-  test.each<[string, Record<string, string>, string?]>([
+  // a page, a redirect and a refusal carry the document headers; a script or a picture a page fetches does not
+  test.each<[string, Record<string, string>, string?, ('document' | 'subresource')?]>([
     ['/table/', {}],
     ['/table/?room=5', {}],
     ['/', { 'Accept-Encoding': 'br' }],
-    ['/assets/main-AbC123.js', { 'Accept-Encoding': 'br, gzip' }],
-    ['/assets/main-AbC123.js', { 'Accept-Encoding': 'gzip' }],
-    ['/assets/main-AbC123.js', {}, 'HEAD'],
-    ['/images/avatar.png', {}],
+    ['/assets/main-AbC123.js', { 'Accept-Encoding': 'br, gzip' }, 'GET', 'subresource'],
+    ['/assets/main-AbC123.js', { 'Accept-Encoding': 'gzip' }, 'GET', 'subresource'],
+    ['/assets/main-AbC123.js', {}, 'HEAD', 'subresource'],
+    ['/images/avatar.png', {}, 'GET', 'subresource'],
+    ['/images/face.svg', {}],
     ['/table', {}],
     ['/nothing-here.js', {}],
     ['/table/..%2f..%2fsecret.txt', {}],
     ['/table/', {}, 'POST'],
     ['/uploads/none.webm', {}],
-  ])('%s %o %s: the same answer every time, with the listener\'s headers once each', async (path, headers, method = 'GET') => {
+  ])('%s %o %s: the same answer every time, with the listener\'s headers once each', async (path, headers, method = 'GET', kind = 'document') => {
     const answers = [];
     for (let i = 0; i < 3; i++) answers.push(await fetchOwn(path, headers, method));
     const [first] = answers;
@@ -334,7 +336,7 @@ describe('the listener\'s headers and answers asked again', () => {
       const { date: _date, ...rest } = answer.headers;
       const { date: _firstDate, ...firstRest } = first!.headers;
       expect({ status: answer.status, headers: rest, body: answer.body }).toEqual({ status: first!.status, headers: firstRest, body: first!.body });
-      expect(answer.headers['content-security-policy']).toBe("default-src 'self'");
+      expect(answer.headers['content-security-policy']).toBe(kind === 'document' ? "default-src 'self'" : undefined);
       const named = (name: string) => answer.raw.filter((_v, i) => i % 2 === 0 && answer.raw[i]!.toLowerCase() === name);
       expect(named('x-content-type-options')).toHaveLength(1);
       expect(named('cache-control')).toHaveLength(1);

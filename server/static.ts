@@ -18,7 +18,7 @@ import { basename, dirname, extname, join, resolve } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { gzip } from 'node:zlib';
 import { promisify } from 'node:util';
-import { NO_HEADERS, setHeaders, withListenerHeaders, type HeaderList } from './security-headers.ts';
+import { DOCUMENT_ONLY_HEADERS, isDocumentType, NO_HEADERS, setHeaders, withListenerHeaders, type HeaderList } from './security-headers.ts';
 import { EMPTY_TREE, isInside, loadTree, type HeldBytes, type HeldFile, type HeldTree } from './static-memory.ts';
 
 const gzipAsync = promisify(gzip);
@@ -213,6 +213,7 @@ interface Held {
   gzip: Variant | null;
   etags: Set<string>; // the ETags of all three forms: a client holding any of them holds the file
   size: number;
+  document: boolean; // a page or a picture a browser may open as one: it carries the document headers
 }
 
 function heldFile(file: HeldFile, immutable: boolean): Held {
@@ -225,9 +226,11 @@ function heldFile(file: HeldFile, immutable: boolean): Held {
     'X-Content-Type-Options': 'nosniff',
   };
   if (text) common['Vary'] = 'Accept-Encoding';
+  const document = isDocumentType(type);
   const variant = (body: Buffer, etag: string, encoding: string | null): Variant => {
     const headers: OutgoingHttpHeaders = { ...common, ETag: etag, 'Content-Length': body.length, ...(encoding ? { 'Content-Encoding': encoding } : { 'Accept-Ranges': 'bytes' }) };
-    return { body, etag, headers, ready: withListenerHeaders(Object.freeze(Object.entries(headers).flatMap(([name, value]) => [name, String(value)]))) };
+    const own = Object.freeze(Object.entries(headers).flatMap(([name, value]) => [name, String(value)]));
+    return { body, etag, headers, ready: withListenerHeaders(own, document ? undefined : DOCUMENT_ONLY_HEADERS) };
   };
   const tagged = (suffix: string) => `${bytes.etag.slice(0, -1)}-${suffix}"`;
   const held: Held = {
@@ -236,6 +239,7 @@ function heldFile(file: HeldFile, immutable: boolean): Held {
     gzip: bytes.gzip ? variant(bytes.gzip, tagged('gz'), 'gzip') : null,
     etags: new Set([bytes.etag]),
     size: bytes.size,
+    document,
   };
   if (held.br) held.etags.add(held.br.etag);
   if (held.gzip) held.etags.add(held.gzip.etag);
@@ -455,6 +459,7 @@ export function createStaticHandler(options: StaticOptions): StaticHandler {
   }
 
   function sendHeld(req: IncomingMessage, res: ServerResponse, file: Held): void {
+    if (!file.document) for (const name of DOCUMENT_ONLY_HEADERS) res.removeHeader(name);
     const variant = variantFor(req, file);
     const head = req.method === 'HEAD';
     if (holdsCurrent(req.headers['if-none-match'], file.etags)) {
