@@ -4,13 +4,13 @@
 // runs in a child process of its own (fresh data folder, loopback only) and the
 // polls come from LOAD_PROCS load processes; the runs of the two servers take turns.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, createServer, request, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { alternate, askChild, forkBench, ratioLine, replyOf, stopChild } from './side-by-side.ts';
+import { alternate, askChild, forkBench, median, ratioLine, replyOf, stopChild } from './side-by-side.ts';
 
 const CHANNELS = 1000;
 const MESSAGES_PER_CHANNEL = 3;
@@ -105,6 +105,22 @@ function call(agent: Agent, port: number, method: string, path: string, body?: s
   });
 }
 
+/**
+ * CPU time a process has used so far, in milliseconds, from the system's own
+ * count (null where there is none): a server's CPU per poll moves far less
+ * with the machine's load than the polls it answers per second.
+ */
+function cpuMsOf(pid: number | undefined): number | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' '); // from the state on: utime and stime are the 12th and 13th
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS;
+  } catch {
+    return null;
+  }
+}
+const CLOCK_TICKS = 100; // the kernel's USER_HZ, 100 on Linux
+
 function startServer(mode: '--serve' | '--serve-bare', dataDir: string, since: number): { child: ChildProcess; first: Promise<string> } {
   const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), mode, dataDir, String(since)], { stdio: ['pipe', 'pipe', 'inherit'] });
   const first = new Promise<string>((resolve, reject) => {
@@ -156,7 +172,10 @@ export async function benchChatPolls(): Promise<number> {
     await Promise.all(loaders.map((l) => replyOf(l, 'ready')));
     const paths = Array.from({ length: CHANNELS }, (_, i) => `/api/game/chat?gameId=${gameId(i)}&since=${since}`);
     let failures = 0;
-    const rate = async (p: number): Promise<number> => {
+    const cpuPerPoll = { ours: [] as number[], bare: [] as number[] }; // µs of the server's CPU per answered poll
+    const rate = async (p: number, cpu?: number[]): Promise<number> => {
+      const server = p === port ? ours.child : bare.child;
+      const cpuBefore = cpuMsOf(server.pid);
       const started = performance.now();
       const results = await Promise.all(
         loaders.map((l) =>
@@ -168,16 +187,26 @@ export async function benchChatPolls(): Promise<number> {
         if (status === '200') ok += n;
         else failures += n;
       }
+      const cpuAfter = cpuMsOf(server.pid);
+      if (cpu && cpuBefore !== null && cpuAfter !== null && ok > 0) cpu.push(((cpuAfter - cpuBefore) * 1000) / ok);
       return (ok * 1000) / (performance.now() - started);
     };
     await rate(port); // warm both
     await rate(barePort);
-    const runs = await alternate(ROUNDS, () => rate(port), () => rate(barePort));
+    const runs = await alternate(ROUNDS, () => rate(port, cpuPerPoll.ours), () => rate(barePort, cpuPerPoll.bare));
     const oursRate = [...runs.ours].sort((a, b) => a - b)[Math.floor(runs.ours.length / 2)]!;
     console.log(
       ratioLine(`chat polls with ${CHANNELS} active channels, ${LOAD_PROCS * CONNECTIONS_PER_PROC} keep-alive connections (bare: node:http and better-sqlite3, the same query)`, runs, 'polls/s', { atLeast: 0.9 }) +
         `; ${failures} failed; aim ours >= ${AIM}/s (${oursRate >= AIM ? 'met' : 'not met'})`,
     );
+    if (cpuPerPoll.ours.length === ROUNDS && cpuPerPoll.bare.length === ROUNDS) {
+      const o = median(cpuPerPoll.ours);
+      const b = median(cpuPerPoll.bare);
+      console.log(
+        `  the same runs by the servers' own CPU per poll: ours ${o.toFixed(1)} µs, bare ${b.toFixed(1)} µs: bare/ours ${(b / o).toFixed(2)} ` +
+          `(the polls per second ours would answer beside bare with a core each to itself; aim >= 0.9, ${b / o >= 0.9 ? 'met' : 'not met'})`,
+      );
+    }
     const shapes = JSON.parse(shapesText!) as { literal: number[]; bound: number[] };
     console.log(ratioLine('  the poll statement alone, literal LIMIT beside a bound LIMIT ?', { ours: shapes.literal, bare: shapes.bound }, 'runs/s', undefined, ['literal', 'bound']));
     return oursRate;
