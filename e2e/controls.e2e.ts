@@ -1,7 +1,7 @@
 // The table when the player is slow, away or busy: turn clock, auto-play, sound, touch and full screen.
 import { expect, test } from '@playwright/test';
 import { SOUND_NAMES } from '../table/game/ports.ts';
-import { openTable, press, snapshot, untilBidDialog, watchErrors } from './table-helpers.ts';
+import { openTable, playedSounds, press, recordSounds, snapshot, untilBidDialog, watchErrors } from './table-helpers.ts';
 
 const SOUNDS = [...SOUND_NAMES];
 
@@ -57,16 +57,8 @@ test('the sound control mutes and unmutes with its texts and hints', async ({ pa
 test('the sound player and its clips come with the first press, and the sounds after it play', async ({ page }, info) => {
   const clips: string[] = [];
   page.on('request', (r) => void (r.url().endsWith('.wav') && clips.push(r.url())));
-  await page.addInitScript(() => {
-    const w = window as unknown as { played: string[] };
-    w.played = [];
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      w.played.push(this.src.slice(this.src.lastIndexOf('/') + 1));
-      return play.call(this);
-    };
-  });
-  const played = () => page.evaluate(() => (window as unknown as { played: string[] }).played.slice());
+  await recordSounds(page);
+  const played = () => playedSounds(page);
   await openTable(page);
   await untilBidDialog(page);
   expect([clips, await played()]).toEqual([[], []]); // the deal and the bots' bids came before any press

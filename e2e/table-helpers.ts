@@ -168,3 +168,18 @@ export async function playByKeyboard(
   }
   throw new Error('the match did not end');
 }
+
+/** Records every clip the page starts from its first script on; `playedSounds` reads them, by file name, in order. */
+export async function recordSounds(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { played: string[] };
+    w.played = [];
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      w.played.push(this.src.slice(this.src.lastIndexOf('/') + 1));
+      return play.call(this);
+    };
+  });
+}
+
+export const playedSounds = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { played: string[] }).played.slice());

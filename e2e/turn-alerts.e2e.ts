@@ -4,23 +4,11 @@
 // read from the platform's audio elements.
 import { expect, test, type Browser, type CDPSession, type Page, type TestInfo } from '@playwright/test';
 import { alone, legalCardIndex, lobbyView, press, signIn } from './lobby-helpers.ts';
-import { pauseClock, watchErrors } from './table-helpers.ts';
+import { pauseClock, playedSounds, recordSounds, watchErrors } from './table-helpers.ts';
 
 const MARK = '▶ თქვენი ჯერია · ';
 const unique = () => Math.random().toString(36).slice(2, 7);
 
-/** Every clip the page starts, by file name, in order. */
-async function recordSounds(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { played: string[] };
-    w.played = [];
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      w.played.push(this.src.slice(this.src.lastIndexOf('/') + 1));
-      return play.call(this);
-    };
-  });
-}
 /** Every system notification the page shows: its title and text. */
 async function recordNotifications(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -38,7 +26,7 @@ async function recordNotifications(page: Page): Promise<void> {
   });
 }
 const notes = (page: Page) => page.evaluate(() => (window as unknown as { notes: string[] }).notes.slice());
-const played = (page: Page) => page.evaluate(() => (window as unknown as { played: string[] }).played.slice());
+const played = playedSounds;
 const rings = async (page: Page) => (await played(page)).filter((clip) => clip === 'yourTurn.wav').length;
 
 /**

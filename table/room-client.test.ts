@@ -3,25 +3,12 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { VirtualClock } from './game/virtual-clock.ts';
 import type { RoomPlayer } from '../protocol/room.ts';
 import { ROOM_STATE } from '../protocol/outside-answers.test-kit.ts';
-import { createRoomClient, roomSocketUrl, type PageAddress, type RoomSocket } from './room-client.ts';
+import { createRoomClient, roomSocketUrl, type PageAddress } from './room-client.ts';
+import { FakeSocket } from './room.test-kit.ts';
 import { showGameStarting, showRoomWaiting, waitingScreen } from './view/indicators.ts';
 
 const FIRST_AVATAR = '/img/first.png';
 const PAGE: PageAddress = { protocol: 'http:', hostname: 'play.test', origin: 'http://play.test:8080' };
-
-class FakeSocket implements RoomSocket {
-  sent: Record<string, unknown>[] = [];
-  onopen: RoomSocket['onopen'] = null;
-  onmessage: RoomSocket['onmessage'] = null;
-  onerror: RoomSocket['onerror'] = null;
-  onclose: RoomSocket['onclose'] = null;
-  send(data: string): void {
-    this.sent.push(JSON.parse(data) as Record<string, unknown>);
-  }
-  receive(message: unknown): void {
-    this.onmessage?.({ data: typeof message === 'string' ? message : JSON.stringify(message) });
-  }
-}
 
 function setup(options: { stored?: Record<string, string>; draw?: number; page?: PageAddress } = {}) {
   const header = document.createElement('header');

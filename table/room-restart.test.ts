@@ -1,19 +1,9 @@
 // @vitest-environment happy-dom
 import { expect, test } from 'vitest';
 import { VirtualClock } from './game/virtual-clock.ts';
-import { createRoomClient, type RoomSocket } from './room-client.ts';
+import { createRoomClient } from './room-client.ts';
+import { FakeSocket } from './room.test-kit.ts';
 import { waitingScreen } from './view/indicators.ts';
-
-class FakeSocket implements RoomSocket {
-  sent: Record<string, unknown>[] = [];
-  onopen: RoomSocket['onopen'] = null;
-  onmessage: RoomSocket['onmessage'] = null;
-  onerror: RoomSocket['onerror'] = null;
-  onclose: RoomSocket['onclose'] = null;
-  send(data: string): void {
-    this.sent.push(JSON.parse(data) as Record<string, unknown>);
-  }
-}
 
 function room() {
   document.body.replaceChildren();
