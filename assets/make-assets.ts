@@ -4,7 +4,7 @@
 // Everything is drawn or synthesised here; chance comes from a seeded generator,
 // so every run writes the same bytes.
 //
-//   npx tsx assets/make-assets.ts
+//   node --import ./scripts/typescript.mjs assets/make-assets.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';

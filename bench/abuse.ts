@@ -5,7 +5,7 @@
 // holds, how soon a silent socket and a trickling request are cut, and the
 // honest player's round trips during the flood beside a quiet baseline.
 //
-//   npx tsx bench/abuse.ts        (also part of npm run bench)
+//   node --import ./scripts/typescript.mjs bench/abuse.ts (also part of npm run bench)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';

@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { alternate, askChild, forkBench, median, ratioLine, replyOf, stopChild } from './side-by-side.ts';
+import { RUN_TYPESCRIPT } from '../scripts/node-flags.ts';
 
 const CHANNELS = 1000;
 const MESSAGES_PER_CHANNEL = 3;
@@ -122,7 +123,7 @@ function cpuMsOf(pid: number | undefined): number | null {
 const CLOCK_TICKS = 100; // the kernel's USER_HZ, 100 on Linux
 
 function startServer(mode: '--serve' | '--serve-bare', dataDir: string, since: number): { child: ChildProcess; first: Promise<string> } {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), mode, dataDir, String(since)], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, [...RUN_TYPESCRIPT, fileURLToPath(import.meta.url), mode, dataDir, String(since)], { stdio: ['pipe', 'pipe', 'inherit'] });
   const first = new Promise<string>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`chat bench server exited with ${code}`)));
     child.stdout!.once('data', (chunk: Buffer) => resolve(chunk.toString().trim()));

@@ -10,6 +10,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { percentile, ratioLine } from './side-by-side.ts';
+import { RUN_TYPESCRIPT } from '../scripts/node-flags.ts';
 
 const here = (f: string) => fileURLToPath(new URL(f, import.meta.url));
 const IDLE_TARGET = 20_000;
@@ -31,7 +32,7 @@ const SWEEP_SECONDS = 10;
 
 function child(file: string, args: string[], env: Record<string, string> = {}, gc = false, flags: string[] = []): ChildProcess {
   return fork(here(file), args, {
-    execArgv: ['--import', 'tsx', ...(gc ? ['--expose-gc'] : []), '--max-old-space-size=4096', ...flags],
+    execArgv: [...RUN_TYPESCRIPT, ...(gc ? ['--expose-gc'] : []), '--max-old-space-size=4096', ...flags],
     env: { ...process.env, ...env },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });

@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
+import { RUN_TYPESCRIPT } from '../scripts/node-flags.ts';
 
 const ROOMS = 1000;
 const PLAYERS_PER_ROOM = 2;
@@ -14,7 +15,7 @@ function percentile(sorted: number[], p: number): number {
 
 export async function measureRoomGathering(): Promise<number> {
   const connections = ROOMS * PLAYERS_PER_ROOM + 10; // every bench page comes from 127.0.0.1
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./rooms-server.ts', import.meta.url)), String(connections)], {
+  const child = spawn(process.execPath, [...RUN_TYPESCRIPT, fileURLToPath(new URL('./rooms-server.ts', import.meta.url)), String(connections)], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const port = await new Promise<number>((resolve, reject) => {

@@ -5,6 +5,7 @@
 // absolute figures do not.
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { RUN_TYPESCRIPT } from '../scripts/node-flags.ts';
 
 export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -63,7 +64,7 @@ export function ratioLine(
 
 export function forkBench(file: string, args: string[] = [], env: Record<string, string> = {}, flags: string[] = []): ChildProcess {
   return fork(fileURLToPath(new URL(file, import.meta.url)), args, {
-    execArgv: ['--import', 'tsx', ...flags],
+    execArgv: [...RUN_TYPESCRIPT, ...flags],
     env: { ...process.env, ...env },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });

@@ -29,6 +29,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { generateKeyPair } from 'jose';
 import { fakeGraph, googleToken, keySetHandler, listen } from '../server/auth/auth.test-kit.ts';
+import { RUN_TYPESCRIPT } from '../scripts/node-flags.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -154,7 +155,7 @@ export async function fakeFacebookLogin(user: FakeFacebookUser = {}): Promise<{ 
 /** Makes a password account in this run's data folder with the product's own account command. */
 export function createPasswordAccount(login: string, password: string, displayName?: string): Promise<void> {
   const port = e2ePort();
-  const args = ['--import', 'tsx', resolve(ROOT, 'server/accounts/cli.ts'), 'create', login, ...(displayName ? [displayName] : [])];
+  const args = [...RUN_TYPESCRIPT, resolve(ROOT, 'server/accounts/cli.ts'), 'create', login, ...(displayName ? [displayName] : [])];
   return new Promise((done, fail) => {
     const child = execFile(
       process.execPath,

@@ -13,6 +13,7 @@ import { resolve } from 'node:path';
 import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
 import { alone, expectAccessible, press, registerAccount } from './lobby-helpers.ts';
 import { fakeLibraries, popup } from './portal-helpers.ts';
+import { RUN_TYPESCRIPT } from '../scripts/node-flags.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const e2ePort = Number(process.env.E2E_PORT || 4173);
@@ -30,7 +31,7 @@ interface OwnServer {
 async function ownServer(name: string, lobby: Record<string, string>): Promise<OwnServer> {
   const dataDir = resolve(ROOT, `.tmp/e2e-${name}-${process.pid}`);
   rmSync(dataDir, { recursive: true, force: true });
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', resolve(ROOT, 'server/main.ts')], {
+  const child: ChildProcess = spawn(process.execPath, [...RUN_TYPESCRIPT, resolve(ROOT, 'server/main.ts')], {
     cwd: ROOT,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ACCOUNT_PORT: '0', DATA_DIR: dataDir, DIST_DIR: resolve(ROOT, DIST_DIR), ...lobby },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,5 +1,5 @@
 // npm start: builds the pages when dist/ is missing or older than their
-// sources, then runs the server (server/main.ts through tsx) in a child
+// sources, then runs the server (server/main.ts through scripts/typescript.mjs) in a child
 // process and passes signals on to it.
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
@@ -52,7 +52,7 @@ if (reason) {
   }
 }
 
-const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
+const child = spawn(process.execPath, ['--import', join(root, 'scripts', 'typescript.mjs'), join(root, 'server', 'main.ts')], {
   cwd: root,
   stdio: 'inherit',
   env: process.env,

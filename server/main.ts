@@ -1,7 +1,7 @@
 // The portal's server process: reads the settings, composes the services on
 // one HTTP listener and serves until SIGINT or SIGTERM (lifecycle.ts: the stop).
 //
-//   npx tsx server/main.ts        (npm start builds the pages first when needed)
+//   node --import ./scripts/typescript.mjs server/main.ts   (npm start builds the pages first when needed)
 import { ConfigError, int, loadConfig, type ServerConfig } from './config.ts';
 import { startHttpServer } from './http-server.ts';
 import { loadListenerSettings, type ListenerSettings } from './listener-limits.ts';

@@ -1,9 +1,10 @@
-// Test helper: the real server process (server/main.ts through tsx) on a data
+// Test helper: the real server process (server/main.ts, run as `npm start` runs it) on a data
 // folder of the test's, listening on a free loopback port, so tests can kill
 // it (SIGKILL, SIGTERM) and start it again on the same folder.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { PROJECT_ROOT } from './config.ts';
+import { RUN_TYPESCRIPT } from '../scripts/node-flags.ts';
 
 export interface ServerProcess {
   child: ChildProcess;
@@ -22,7 +23,7 @@ function inheritedShell(): Record<string, string> {
 
 /** Starts the server with these settings (PORT 0, loopback, no page build needed) and waits until it listens. */
 export async function startServerProcess(dataDir: string, env: Record<string, string> = {}, timeoutMs = 20_000): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(PROJECT_ROOT, 'server', 'main.ts')], {
+  const child = spawn(process.execPath, [...RUN_TYPESCRIPT, join(PROJECT_ROOT, 'server', 'main.ts')], {
     cwd: PROJECT_ROOT,
     env: { ...inheritedShell(), HOST: '127.0.0.1', PORT: '0', ACCOUNT_PORT: '0', DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

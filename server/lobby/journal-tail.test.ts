@@ -10,6 +10,7 @@ import { JOURNAL_FORMAT } from './journal.ts';
 import { createJournalStore } from './journal-store.ts';
 import { JournalTail, TAIL_FILE } from './journal-tail.ts';
 import { restoreQuietly } from './lobby.test-kit.ts';
+import { RUN_TYPESCRIPT } from '../../scripts/node-flags.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const at = (...parts: string[]) => JSON.stringify(join(ROOT, ...parts));
@@ -85,7 +86,7 @@ process.kill(process.pid, 'SIGKILL');
 
 function crash(): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', CRASHING, dir], { cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'] });
+    const child = spawn(process.execPath, [...RUN_TYPESCRIPT, '--input-type=module', '-e', CRASHING, dir], { cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'] });
     let err = '';
     child.stderr.on('data', (d: Buffer) => (err += d.toString()));
     child.on('exit', (_code, signal) => (signal === 'SIGKILL' ? resolve() : reject(new Error(`the crashing process ended otherwise: ${err}`))));
