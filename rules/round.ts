@@ -87,7 +87,8 @@ export function trickWinnerSeat(trick: readonly TrickEntry[], lead: TrickLead, t
 
 /** True when the last trick of the round has been taken. */
 export function handsEmpty(hands: readonly (readonly Card[])[]): boolean {
-  return hands.every((h) => h.length === 0);
+  for (let i = 0; i < hands.length; i++) if ((hands[i] as readonly Card[]).length > 0) return false;
+  return true;
 }
 
 /** The card the turn clock plays for a seat: the first of the default order, or -1 for an empty hand. */
