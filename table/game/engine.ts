@@ -92,16 +92,21 @@ function removeAt<T>(list: T[], index: number): T {
   return out;
 }
 
-/** Appends `item`, keeping only the last `max` items (oldest first), in place. */
-function keepLast<T>(list: T[], item: T, max: number): void {
-  if (list.length < max) {
-    list.push(item);
+/** How many of the last played cards the table shows. */
+const LAST_CARDS = 4;
+
+/** Appends a played card to the list of the last cards (oldest first), which keeps the last four, in place. */
+function rememberLastCard(list: Card[], card: Card): void {
+  if (list.length < LAST_CARDS) {
+    list.push(card);
     return;
   }
-  const drop = list.length + 1 - max; // how many of the oldest must go: one, once the list is full
-  for (let i = drop; i < list.length; i++) list[i - drop] = list[i] as T;
-  for (let k = 1; k < drop; k++) list.pop();
-  list[list.length - 1] = item;
+  if (list.length > LAST_CARDS) list.splice(0, list.length - LAST_CARDS); // never longer than four from here on
+  // the oldest goes and the others move up one, written out: this runs for every card played
+  list[0] = list[1] as Card;
+  list[1] = list[2] as Card;
+  list[2] = list[3] as Card;
+  list[3] = card;
 }
 
 export function createGame(deps: EngineDeps) {
@@ -295,14 +300,18 @@ export function createGame(deps: EngineDeps) {
     state.currentBidder = seat;
     startPlayerTimer(seat);
     const p = state.players[seat];
-    if (p?.isBot) {
-      scheduler.after(DELAYS.botBid, () => {
-        const bot = state.players[seat];
-        if (!bot || state.phase !== 'bidding' || state.currentBidder !== seat || bot.bid !== null) return;
-        setBid(seat, botBid(bot.cards.length, bids(), draw));
-      });
-    } else showBidModal(seat);
+    if (p?.isBot) scheduler.after(DELAYS.botBid, botBidTurns[seat] ?? (() => botBidNow(seat)));
+    else showBidModal(seat);
   }
+
+  /** A bot's bid when its pause is over, if the bot is still the one asked. */
+  function botBidNow(seat: number): void {
+    const bot = state.players[seat];
+    if (!bot || state.phase !== 'bidding' || state.currentBidder !== seat || bot.bid !== null) return;
+    setBid(seat, botBid(bot.cards.length, bids(), draw));
+  }
+
+  const botBidTurns = [0, 1, 2, 3].map((seat) => () => botBidNow(seat)); // one per seat, made once
 
   function showBidModal(seat: number): void {
     const n = state.players[seat]?.cards.length ?? 0;
@@ -383,7 +392,7 @@ export function createGame(deps: EngineDeps) {
 
   function updateBidSituation(): void {
     const all = bids();
-    if (all.length < SEAT_COUNT || all.some((b) => b === null)) return;
+    if (all.length < SEAT_COUNT || all.includes(null)) return;
     const cards = getRoundRow(state.currentRound)?.cards ?? 1;
     view.updateBidSituation(getRoundGameState(all as number[], cards));
   }
@@ -468,17 +477,17 @@ export function createGame(deps: EngineDeps) {
     if (!p) return;
     const card = removeAt(p.cards, index);
     state.currentTrick.push({ seat, card, jokerAction });
-    if (pendingJokerPlay?.seat === seat) {
+    if (pendingJokerPlay !== null && pendingJokerPlay.seat === seat) {
       pendingJokerPlay = null;
       view.hideJokerModeModal();
     }
-    if (selectedJokerSeat === seat) {
+    if (selectedJokerSeat !== null && selectedJokerSeat === seat) {
       selectedJokerSeat = null;
       selectedJokerIndex = null;
       view.hideJokerDefenseModal();
     }
     sound('cardPlay');
-    keepLast(state.lastPlayedCards, card, 4);
+    rememberLastCard(state.lastPlayedCards, card);
     view.updateLastCardsDisplay(state);
     view.renderPlayerHand(state, seat, seat === HERO_SEAT ? heroCardPress : noPress);
     view.renderCenterCards(state);
@@ -610,9 +619,11 @@ export function createGame(deps: EngineDeps) {
           blind: p.blindBid,
         })),
       };
-      const at = state.roundHistory.findIndex((e) => e.round === entry.round);
-      if (at >= 0) state.roundHistory[at] = entry;
-      else state.roundHistory.push(entry);
+      const history = state.roundHistory;
+      let at = history.length - 1; // a round scored again replaces its entry; it is the last one, if any
+      while (at >= 0 && (history[at] as RoundEntry).round !== entry.round) at--;
+      if (at >= 0) history[at] = entry;
+      else history.push(entry);
     }
     view.updateScoreTable(state);
   }
@@ -646,12 +657,12 @@ export function createGame(deps: EngineDeps) {
     playerTimers[seat] = timer;
   }
 
+  /** Stops a seat's turn clock and hides it; a seat without a running clock shows none, so nothing is drawn. */
   function stopPlayerTimer(seat: number): void {
     const timer = playerTimers[seat];
-    if (timer) {
-      scheduler.cancel(timer.handle);
-      playerTimers[seat] = null;
-    }
+    if (!timer) return;
+    scheduler.cancel(timer.handle);
+    playerTimers[seat] = null;
     view.hideTimer(seat);
   }
 
