@@ -75,8 +75,22 @@ export interface TrickLead {
 
 /** The lead a card makes: its suit, or for a joker the declared suit and mode. */
 export function leadOf(card: Card, declaration: JokerDeclaration | null): TrickLead {
-  if (card.isJoker && declaration) return { leadSuit: declaration.suit, jokerMode: declaration.mode, jokerDemandSuit: declaration.suit };
-  return { leadSuit: card.suit, jokerMode: null, jokerDemandSuit: null };
+  const lead: TrickLead = { leadSuit: null, jokerMode: null, jokerDemandSuit: null };
+  writeLead(lead, card, declaration);
+  return lead;
+}
+
+/** Writes the lead a card makes into a record that holds a trick's lead (such as a match state). */
+export function writeLead(into: TrickLead, card: Card, declaration: JokerDeclaration | null): void {
+  if (card.isJoker && declaration) {
+    into.leadSuit = declaration.suit;
+    into.jokerMode = declaration.mode;
+    into.jokerDemandSuit = declaration.suit;
+  } else {
+    into.leadSuit = card.suit;
+    into.jokerMode = null;
+    into.jokerDemandSuit = null;
+  }
 }
 
 /** The seat that takes a full trick. */

@@ -15,12 +15,12 @@ import {
   handsEmpty,
   isLegalCard,
   isSuit,
-  leadOf,
   legalIndexes,
   legalInHandOrder,
   namedTrump,
   nextBidder as nextBidderAfter,
   nextSeat,
+  writeLead,
   OPENING_SEAT,
   SEAT_COUNT,
   rankByTotal,
@@ -34,7 +34,6 @@ import {
   type PlayContext,
   type TrickEntry,
   type Suit,
-  type TrickLead,
   type Trump,
 } from '../../rules/index.ts';
 import type { EngineDeps, TimerHandle } from './ports.ts';
@@ -142,12 +141,6 @@ export function createGame(deps: EngineDeps) {
     ctx.jokerMode = state.jokerMode;
     ctx.jokerDemandSuit = state.jokerDemandSuit;
     return ctx;
-  }
-
-  function applyLead(lead: TrickLead): void {
-    state.leadSuit = lead.leadSuit;
-    state.jokerMode = lead.jokerMode;
-    state.jokerDemandSuit = lead.jokerDemandSuit;
   }
 
   function applyTrump(trump: Trump): void {
@@ -307,7 +300,7 @@ export function createGame(deps: EngineDeps) {
   /** A bot's bid when its pause is over, if the bot is still the one asked. */
   function botBidNow(seat: number): void {
     const bot = state.players[seat];
-    if (!bot || state.phase !== 'bidding' || state.currentBidder !== seat || bot.bid !== null) return;
+    if (bot === undefined || state.phase !== 'bidding' || state.currentBidder !== seat || bot.bid !== null) return;
     setBid(seat, botBid(bot.cards.length, bids(), draw));
   }
 
@@ -354,7 +347,7 @@ export function createGame(deps: EngineDeps) {
 
   function setBid(seat: number, bid: number, blind = false): void {
     const p = state.players[seat];
-    if (!p || !Number.isInteger(bid) || bid < 0 || bid > p.cards.length) {
+    if (p === undefined || !Number.isInteger(bid) || bid < 0 || bid > p.cards.length) {
       log(`setBid: refused bid ${String(bid)} for seat ${seat}`);
       return;
     }
@@ -433,13 +426,13 @@ export function createGame(deps: EngineDeps) {
    */
   function placeCard(seat: number, index: number, action: JokerAction | null | undefined, byChance: boolean, legalNow: boolean): void {
     const p = state.players[seat];
-    if (!p) return refuse(seat, index, 'no such seat');
+    if (p === undefined) return refuse(seat, index, 'no such seat');
     if (playedToTrick(seat)) return refuse(seat, index, 'already played to this trick');
     if (p.cards.length === 0) return refuse(seat, index, 'empty hand');
     if (!Number.isInteger(index) || index < 0 || index >= p.cards.length) return refuse(seat, index, 'no card there');
     if (state.phase !== 'playing') return refuse(seat, index, 'not in play');
     if (state.currentTurn !== seat) return refuse(seat, index, 'not this seat’s turn');
-    if (!legalNow && !isValidPlay(seat, index)) return refuse(seat, index, 'not playable now');
+    if (legalNow !== true && !isValidPlay(seat, index)) return refuse(seat, index, 'not playable now');
     if (action !== undefined && action !== null && action !== 'CUT' && action !== 'FOLD')
       return refuse(seat, index, 'unknown joker action');
     const card = p.cards[index] as Card;
@@ -458,23 +451,22 @@ export function createGame(deps: EngineDeps) {
     if (!following) {
       if (card.isJoker) {
         if (p.isBot || autoPlayEnabled || byChance) {
-          applyLead(leadOf(card, chanceJokerChoice(false, p.isBot, draw).declaration));
+          writeLead(state, card, chanceJokerChoice(false, p.isBot, draw).declaration);
         } else {
           pendingJokerPlay = { seat, index, card };
           view.showJokerModeModal(selectJokerPlay);
           return;
         }
-      } else applyLead(leadOf(card, null));
+      } else writeLead(state, card, null);
     }
-    commitCard(seat, index, jokerAction);
+    commitCard(p, index, jokerAction);
     if (state.currentTrick.length >= SEAT_COUNT) scheduler.after(DELAYS.trickResolution, evaluateTrick);
     else advanceTurn();
   }
 
   /** Puts the card into the trick; a choice still pending for that seat's turn is dropped. */
-  function commitCard(seat: number, index: number, jokerAction: JokerAction | null): void {
-    const p = state.players[seat];
-    if (!p) return;
+  function commitCard(p: Player, index: number, jokerAction: JokerAction | null): void {
+    const seat = p.seat;
     const card = removeAt(p.cards, index);
     state.currentTrick.push({ seat, card, jokerAction });
     if (pendingJokerPlay !== null && pendingJokerPlay.seat === seat) {
@@ -522,7 +514,7 @@ export function createGame(deps: EngineDeps) {
       log('selectJokerPlay: the turn this choice was for has passed');
       return;
     }
-    applyLead(leadOf(pending.card, { mode: type === 'HIGH' ? 'highest' : 'lowest', suit }));
+    writeLead(state, pending.card, { mode: type === 'HIGH' ? 'highest' : 'lowest', suit });
     finishJokerPlay();
   }
 
@@ -530,7 +522,9 @@ export function createGame(deps: EngineDeps) {
     const pending = pendingJokerPlay;
     if (!pending) return;
     pendingJokerPlay = null;
-    commitCard(pending.seat, pending.index, null);
+    const p = state.players[pending.seat];
+    if (p === undefined) return;
+    commitCard(p, pending.index, null);
     advanceTurn();
   }
 
@@ -551,7 +545,7 @@ export function createGame(deps: EngineDeps) {
   function botPlayCard(): void {
     const seat = state.currentTurn;
     const p = state.players[seat];
-    if (!p || !p.isBot || p.cards.length === 0) return;
+    if (p === undefined || !p.isBot || p.cards.length === 0) return;
     try {
       const index = botCardIndex(p.cards, playContext(), draw);
       if (index >= 0) placeCard(seat, index, undefined, false, true);
@@ -566,7 +560,7 @@ export function createGame(deps: EngineDeps) {
     const seat = trickWinnerSeat(state.currentTrick, state, state.trumpSuit);
     const winner = seat >= 0 ? seat : state.currentTurn;
     const w = state.players[winner];
-    if (w) w.tricks += 1;
+    if (w !== undefined) w.tricks += 1;
     sound('trickWin');
     view.updatePlayerProfile(state, winner);
     state.currentTrick = [];
@@ -660,7 +654,7 @@ export function createGame(deps: EngineDeps) {
   /** Stops a seat's turn clock and hides it; a seat without a running clock shows none, so nothing is drawn. */
   function stopPlayerTimer(seat: number): void {
     const timer = playerTimers[seat];
-    if (!timer) return;
+    if (timer === null || timer === undefined) return;
     scheduler.cancel(timer.handle);
     playerTimers[seat] = null;
     view.hideTimer(seat);
