@@ -1,6 +1,6 @@
 // The chat's messages in the shared SQLite store. A channel is the keyed hash
-// of the page's gameId (the service makes it), so the store never holds what
-// a room's channel was derived from. A voice message keeps the name of its
+// of the page's gameId (the service makes it, CHANNEL_LENGTH characters of it),
+// so the store never holds what a room's channel was derived from. A voice message keeps the name of its
 // clip file; the clip itself lives in the uploads folder.
 import type { Statement } from 'better-sqlite3';
 import { migrate, type Db } from '../store/database.ts';
@@ -46,7 +46,12 @@ const MIGRATIONS = [
   'CREATE INDEX chat_messages_channel_time ON chat_messages (channel, created_at)',
   'CREATE INDEX chat_messages_time ON chat_messages (created_at)',
   "CREATE INDEX chat_messages_clip ON chat_messages (body) WHERE type = 'voice'",
+  // channels are kept to their first 22 characters (132 bits of the keyed hash), as the service makes them now
+  'UPDATE chat_messages SET channel = substr(channel, 1, 22) WHERE length(channel) > 22',
 ];
+
+/** How many characters of the keyed hash a channel keeps: enough to tell channels apart, short in every index entry. */
+export const CHANNEL_LENGTH = 22;
 
 export function createChatStore(db: Db): ChatStore {
   migrate(db, 'chat', MIGRATIONS);

@@ -29,7 +29,7 @@ import { withListenerHeaders, type HeaderList } from '../security-headers.ts';
 import type { Service } from '../service.ts';
 import type { Db } from '../store/database.ts';
 import { storeHealthOf, StoreUnavailableError } from '../store/health.ts';
-import { createChatStore, type StoredChatMessage } from './chat-store.ts';
+import { CHANNEL_LENGTH, createChatStore, type StoredChatMessage } from './chat-store.ts';
 import { createAddressLimiter, createDistinctLimiter } from '../rate-limit.ts';
 import { loadChatSettings, type ChatSettings } from './settings.ts';
 
@@ -87,7 +87,7 @@ export function createChatService(options: ChatServiceOptions): ChatService {
   };
 
   /** The stored channel of a page's gameId: a keyed hash, so the store reveals nothing it came from. */
-  const hashOf = (gameId: string): string => createHmac('sha256', channelKey).update(gameId, 'utf8').digest('base64url');
+  const hashOf = (gameId: string): string => createHmac('sha256', channelKey).update(gameId, 'utf8').digest('base64url').slice(0, CHANNEL_LENGTH);
   const channels = new Map<string, string>(); // recent gameIds and their channels
   const remember = (gameId: string, channel: string): void => {
     if (channels.size >= CHANNEL_CACHE_SIZE) channels.clear();
