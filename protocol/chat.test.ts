@@ -61,7 +61,27 @@ describe('requests as the server reads them', () => {
     ['since=0', false],
     ['gameId=' + 'a'.repeat(129) + '&since=0', false],
   ])('poll query %s valid: %s', (query, ok) => {
-    expect(parseChatPollQuery(new URLSearchParams(query)).ok).toBe(ok);
+    expect(parseChatPollQuery(query).ok).toBe(ok);
+  });
+
+  // a query is read as URLSearchParams reads it, whether or not anything in it is encoded
+  test.each([
+    ['since=5&gameId=game_1', 'game_1', 5],
+    ['gameId=game_1&since=5&gameId=game_2&since=6', 'game_1', 5], // the first of each
+    ['?gameId=game_1&since=5', 'game_1', 5], // one leading "?" is dropped
+    ['&&gameId=game_1&&since=5&', 'game_1', 5],
+    ['gameIdx=game_2&xgameId=game_3&gameId=game_1&since=5', 'game_1', 5],
+    ['gameId=game%5F1&since=%2D5', 'game_1', -5],
+    ['gameId=game_1&since=+5', null, null], // "+" is a space
+    ['gameId&since=5', null, null], // no "=": an empty value
+    ['gameId=game_1&since', null, null],
+    ['??gameId=game_1&since=5', null, null],
+    ['gameId=game_1=2&since=5', null, null], // the value runs to the "&"
+    ['gameId=game%2F1&since=5', null, null],
+    ['', null, null],
+  ])('poll query %j reads gameId %j since %j', (query, gameId, since) => {
+    const parsed = parseChatPollQuery(query);
+    expect(parsed.ok ? parsed.value : null).toEqual(gameId === null ? null : { gameId, since });
   });
 });
 

@@ -118,12 +118,32 @@ export function parseChatVoiceFields(raw: Record<string, string>): Parsed<ChatVo
   return commonFields(raw);
 }
 
-/** The query of a poll. */
-export function parseChatPollQuery(params: URLSearchParams): Parsed<ChatPollQuery> {
-  const gameId = params.get('gameId');
+/**
+ * The first value of `name` in a query (the text after "?"), as URLSearchParams reads it. A query
+ * with nothing encoded in it (no "%", no "+"), which is what pages send, is read straight from the text.
+ */
+function queryValue(query: string, name: string): string | null {
+  if (query.includes('%') || query.includes('+')) return new URLSearchParams(query).get(name);
+  let at = query.charCodeAt(0) === 0x3f ? 1 : 0; // as URLSearchParams, one leading "?" is dropped
+  while (at <= query.length) {
+    let end = query.indexOf('&', at);
+    if (end < 0) end = query.length;
+    if (query.startsWith(name, at)) {
+      const after = at + name.length;
+      if (after === end) return '';
+      if (query.charCodeAt(after) === 0x3d) return query.slice(after + 1, end); // "="
+    }
+    at = end + 1;
+  }
+  return null;
+}
+
+/** The query of a poll, the text after "?". */
+export function parseChatPollQuery(query: string): Parsed<ChatPollQuery> {
+  const gameId = queryValue(query, 'gameId');
   if (!isGameId(gameId)) return fail('gameId is missing or malformed');
-  const since = params.get('since') ?? '';
-  if (!/^-?\d{1,16}$/.test(since)) return fail('since must be a whole number of milliseconds');
+  const since = queryValue(query, 'since');
+  if (since === null || !/^-?\d{1,16}$/.test(since)) return fail('since must be a whole number of milliseconds');
   return { ok: true, value: { gameId, since: Number(since) } };
 }
 

@@ -31,9 +31,18 @@ export function requestPath(req: IncomingMessage): string {
   return (req.url ?? '').split('?')[0] ?? '';
 }
 
+const ADDRESS = Symbol('client address'); // a connection's peer, read once: it never changes while the connection lives
+
 /** The client's address as the socket sees it (no forwarding headers: those are the client's to choose). */
 export function clientAddress(req: IncomingMessage): string {
-  return req.socket.remoteAddress ?? 'unknown';
+  const socket = req.socket as IncomingMessage['socket'] & { [ADDRESS]?: string };
+  let address = socket[ADDRESS];
+  if (address === undefined) {
+    address = socket.remoteAddress;
+    if (address === undefined) return 'unknown';
+    socket[ADDRESS] = address;
+  }
+  return address;
 }
 
 /** The request's media type, without parameters, in lower case. */

@@ -24,6 +24,12 @@ export interface HttpServerOptions {
   headers?: (req: IncomingMessage) => HeaderList; // the security headers, on every answer: set before any service sees the request
 }
 
+/** The services a request path is offered to, in order. */
+interface Chain {
+  services: Service[];
+  preset: boolean; // some of them leave the listener's headers to the listener: they are set on the answer before any is asked
+}
+
 export interface RunningServer {
   server: Server;
   address: AddressInfo; // where it actually listens
@@ -43,16 +49,14 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
 
   // The services each path is offered to, in order: those that claim it and those that claim no paths.
   // A path no service may answer (every page) goes to the fallback straight away.
+  // Each chain knows whether the listener's headers must be set on the answer before its services are asked.
+  const chainOf = (list: Service[]): Chain => ({ services: list, preset: list.some((s) => !s.setsHeaders) });
   const answering = services.filter((service) => service.handleRequest);
-  const unclaimed = answering.filter((service) => !service.paths);
-  const routes = new Map<string, Service[]>();
+  const unclaimed = chainOf(answering.filter((service) => !service.paths));
+  const routes = new Map<string, Chain>();
   for (const service of answering) {
-    for (const path of service.paths ?? []) routes.set(path, answering.filter((s) => !s.paths || s.paths.includes(path)));
+    for (const path of service.paths ?? []) routes.set(path, chainOf(answering.filter((s) => !s.paths || s.paths.includes(path))));
   }
-
-  // whether the listener's headers must be set on the answer before the services of a chain are asked
-  const presets = new Map<Service[], boolean>([[unclaimed, unclaimed.some((s) => !s.setsHeaders)]]);
-  for (const chain of routes.values()) presets.set(chain, chain.some((s) => !s.setsHeaders));
 
   /** A service's refusal or failure, answered here: with the listener's headers unless they are on `res` already. */
   function failed(req: IncomingMessage, res: ServerResponse, service: Service, error: unknown, headers: HeaderList, preset: boolean): void {
@@ -101,10 +105,9 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
     return fallback(req, res, NO_HEADERS);
   }
 
-  function onRequest(req: IncomingMessage, res: ServerResponse, chain: Service[], headers: HeaderList): Promise<void> | undefined {
-    const preset = presets.get(chain) ?? true;
-    if (preset) setHeaders(res, headers);
-    return ask(req, res, chain, headers, preset, 0);
+  function onRequest(req: IncomingMessage, res: ServerResponse, chain: Chain, headers: HeaderList): Promise<void> | undefined {
+    if (chain.preset) setHeaders(res, headers);
+    return ask(req, res, chain.services, headers, chain.preset, 0);
   }
 
   function onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -139,7 +142,7 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
     const chain = routes.get(cut < 0 ? url : url.slice(0, cut)) ?? unclaimed;
     let answered: Promise<void> | undefined;
     try {
-      if (chain.length > 0) {
+      if (chain.services.length > 0) {
         answered = onRequest(req, res, chain, headers);
       } else if (fallback.setsHeaders) {
         answered = fallback(req, res, headers);

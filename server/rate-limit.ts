@@ -71,8 +71,8 @@ export function createWindowCounter(options: WindowCounterOptions): WindowCounte
 }
 
 export interface AddressLimiter {
-  /** Takes one request's token for `address`; false when its budget is spent. */
-  take(address: string): boolean;
+  /** Takes one request's token for `address` at `t` (now by default); false when its budget is spent. */
+  take(address: string, t?: number): boolean;
 }
 
 /** `perMinute` requests a minute on average, in bursts of up to a tenth of that (at least 1). */
@@ -88,8 +88,7 @@ export function createAddressLimiter(perMinute: number, now: () => number = Date
   }
 
   return {
-    take(address) {
-      const t = now();
+    take(address, t = now()) {
       let bucket = buckets.get(address);
       if (!bucket) {
         if (buckets.size >= MAX_TRACKED) forgetIdle(t);
@@ -107,8 +106,8 @@ export function createAddressLimiter(perMinute: number, now: () => number = Date
 }
 
 export interface DistinctLimiter {
-  /** Whether `address` may use `key`: any key it used in the current window, or a new one while under the limit. */
-  allow(address: string, key: string): boolean;
+  /** Whether `address` may use `key` at `t` (now by default): any key it used in the current window, or a new one while under the limit. */
+  allow(address: string, key: string, t?: number): boolean;
 }
 
 /** At most `limit` different keys per address in each window of `windowMs`. */
@@ -116,8 +115,7 @@ export function createDistinctLimiter(limit: number, windowMs: number, now: () =
   const windows = new Map<string, { start: number; keys: Set<string> }>();
 
   return {
-    allow(address, key) {
-      const t = now();
+    allow(address, key, t = now()) {
       let w = windows.get(address);
       if (!w || t - w.start >= windowMs) {
         if (!w && windows.size >= MAX_TRACKED) {

@@ -118,7 +118,11 @@ export function isDocumentType(contentType: string): boolean {
 export function withListenerHeaders(own: HeaderList, without: ReadonlySet<string> = new Set()): (listener: HeaderList) => HeaderList {
   const names = new Set([...own.filter((_value, i) => i % 2 === 0).map((name) => name.toLowerCase()), ...without]);
   const made = new WeakMap<HeaderList, HeaderList>();
+  // a listener hands out the same list answer after answer: the last one is kept at hand
+  let lastListener: HeaderList | undefined;
+  let lastAll: HeaderList = own;
   return (listener) => {
+    if (listener === lastListener) return lastAll;
     if (listener.length === 0) return own;
     let all = made.get(listener);
     if (all === undefined) {
@@ -127,6 +131,8 @@ export function withListenerHeaders(own: HeaderList, without: ReadonlySet<string
       all = Object.freeze([...kept, ...own]);
       made.set(listener, all);
     }
+    lastListener = listener;
+    lastAll = all;
     return all;
   };
 }
@@ -145,10 +151,15 @@ export function setHeaders(res: ServerResponse, list: HeaderList): void {
 export function pageSecurityHeaders(settingsFor: (request: PageRequest) => PageSettings): (req: IncomingMessage) => HeaderList {
   const plain = new Map<string, HeaderList>(); // raw Host header -> the list
   const overTls = new Map<string, HeaderList>();
+  // most requests name the host the last one named: its list is kept at hand
+  let lastKey: string | undefined;
+  let lastSecure = false;
+  let lastList: HeaderList = NO_HEADERS;
   return (req) => {
     const secure = (req.socket as { encrypted?: boolean }).encrypted === true;
-    const cache = secure ? overTls : plain;
     const key = req.headers.host ?? '';
+    if (key === lastKey && secure === lastSecure) return lastList;
+    const cache = secure ? overTls : plain;
     let list = cache.get(key);
     if (list === undefined) {
       const request: PageRequest = { host: requestHost(req), secure };
@@ -156,6 +167,9 @@ export function pageSecurityHeaders(settingsFor: (request: PageRequest) => PageS
       if (cache.size >= 256) cache.clear(); // Host headers are the client's to choose: keep the cache small
       cache.set(key, list);
     }
+    lastKey = key;
+    lastSecure = secure;
+    lastList = list;
     return list;
   };
 }

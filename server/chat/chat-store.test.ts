@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, test } from 'vitest';
 import { openDatabase } from '../store/database.ts';
-import { createChatStore } from './chat-store.ts';
+import { CHANNEL_LENGTH, createChatStore } from './chat-store.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'chat-store-'));
 const db = openDatabase(join(dir, 'store.sqlite'));
@@ -28,4 +28,13 @@ test.each([
 
 test.each([0, -1, 1.5, Number.NaN])('a limit of %d is refused, never written into a statement', (limit) => {
   expect(() => store.since('a', 0, limit)).toThrow(RangeError);
+});
+
+test('a channel stored at full length before channels were cut is found by its cut form', () => {
+  const long = 'x'.repeat(CHANNEL_LENGTH) + 'y'.repeat(21);
+  store.add({ channel: long, time: 1000, player: 'Nino', senderId: null, type: 'text', body: 'from before' });
+  db.prepare("UPDATE schema_versions SET version = version - 1 WHERE component = 'chat'").run();
+  const again = createChatStore(db); // runs the cut once more, as a store of the old shape would
+  expect(again.since(long.slice(0, CHANNEL_LENGTH), 0, 10).map((m) => m.body)).toEqual(['from before']);
+  expect(again.since(long, 0, 10)).toEqual([]);
 });

@@ -1,6 +1,6 @@
 // The chat's messages in the shared SQLite store. A channel is the keyed hash
-// of the page's gameId (the service makes it), so the store never holds what
-// a room's channel was derived from. A voice message keeps the name of its
+// of the page's gameId (the service makes it, CHANNEL_LENGTH characters of it),
+// so the store never holds what a room's channel was derived from. A voice message keeps the name of its
 // clip file; the clip itself lives in the uploads folder.
 import type { Statement } from 'better-sqlite3';
 import { migrate, type Db } from '../store/database.ts';
@@ -46,16 +46,12 @@ const MIGRATIONS = [
   'CREATE INDEX chat_messages_channel_time ON chat_messages (channel, created_at)',
   'CREATE INDEX chat_messages_time ON chat_messages (created_at)',
   "CREATE INDEX chat_messages_clip ON chat_messages (body) WHERE type = 'voice'",
+  // channels are kept to their first 22 characters (132 bits of the keyed hash), as the service makes them now
+  'UPDATE chat_messages SET channel = substr(channel, 1, 22) WHERE length(channel) > 22',
 ];
 
-interface Row {
-  id: number;
-  created_at: number;
-  player: string;
-  sender_id: string | null;
-  type: 'text' | 'voice';
-  body: string;
-}
+/** How many characters of the keyed hash a channel keeps: enough to tell channels apart, short in every index entry. */
+export const CHANNEL_LENGTH = 22;
 
 export function createChatStore(db: Db): ChatStore {
   migrate(db, 'chat', MIGRATIONS);
@@ -63,14 +59,15 @@ export function createChatStore(db: Db): ChatStore {
     'INSERT INTO chat_messages (channel, created_at, player, sender_id, type, body) VALUES (@channel, @time, @player, @senderId, @type, @body)',
   );
   // The limit is written into the statement, one statement per limit: with a bound "LIMIT ?" SQLite
-  // plans the query without knowing the limit, and the poll runs about half as fast.
-  const recentByLimit = new Map<number, Statement>();
-  const recent = (limit: number): Statement => {
+  // plans the query without knowing the limit, and the poll runs about half as fast. The columns are
+  // named as the message's fields, so each row comes out of SQLite as the message itself.
+  const recentByLimit = new Map<number, Statement<[string, number], StoredChatMessage>>();
+  const recent = (limit: number): Statement<[string, number], StoredChatMessage> => {
     if (!Number.isSafeInteger(limit) || limit < 1) throw new RangeError(`a poll limit is a whole number of at least 1, got ${limit}`);
     let statement = recentByLimit.get(limit);
     if (!statement) {
-      statement = db.prepare(
-        `SELECT id, created_at, player, sender_id, type, body FROM chat_messages
+      statement = db.prepare<[string, number], StoredChatMessage>(
+        `SELECT id, created_at AS time, player, sender_id AS senderId, type, body FROM chat_messages
          WHERE channel = ? AND created_at >= ? ORDER BY created_at DESC, id DESC LIMIT ${limit}`,
       );
       if (recentByLimit.size >= 16) recentByLimit.clear();
@@ -90,9 +87,7 @@ export function createChatStore(db: Db): ChatStore {
   return {
     add: (message) => Number(insert.run(message).lastInsertRowid),
     since(channel, since, limit) {
-      const rows = recent(limit).all(channel, since) as Row[];
-      rows.reverse();
-      return rows.map((r) => ({ id: r.id, time: r.created_at, player: r.player, senderId: r.sender_id, type: r.type, body: r.body }));
+      return recent(limit).all(channel, since).reverse();
     },
     removeOlderThan: (cutoff) => removeOld(cutoff),
     hasClip: (name) => clipRow.get(name) !== undefined,

@@ -29,7 +29,7 @@ import { withListenerHeaders, type HeaderList } from '../security-headers.ts';
 import type { Service } from '../service.ts';
 import type { Db } from '../store/database.ts';
 import { storeHealthOf, StoreUnavailableError } from '../store/health.ts';
-import { createChatStore, type StoredChatMessage } from './chat-store.ts';
+import { CHANNEL_LENGTH, createChatStore, type StoredChatMessage } from './chat-store.ts';
 import { createAddressLimiter, createDistinctLimiter } from '../rate-limit.ts';
 import { loadChatSettings, type ChatSettings } from './settings.ts';
 
@@ -87,22 +87,37 @@ export function createChatService(options: ChatServiceOptions): ChatService {
   };
 
   /** The stored channel of a page's gameId: a keyed hash, so the store reveals nothing it came from. */
+  const hashOf = (gameId: string): string => createHmac('sha256', channelKey).update(gameId, 'utf8').digest('base64url').slice(0, CHANNEL_LENGTH);
   const channels = new Map<string, string>(); // recent gameIds and their channels
+  const remember = (gameId: string, channel: string): void => {
+    if (channels.size >= CHANNEL_CACHE_SIZE) channels.clear();
+    channels.set(gameId, channel);
+  };
   const channelOf = (gameId: string): string => {
     let channel = channels.get(gameId);
     if (channel === undefined) {
-      channel = createHmac('sha256', channelKey).update(gameId, 'utf8').digest('base64url');
-      if (channels.size >= CHANNEL_CACHE_SIZE) channels.clear();
-      channels.set(gameId, channel);
+      channel = hashOf(gameId);
+      remember(gameId, channel);
     }
     return channel;
   };
 
-  /** `listener`: the listener's headers, which every answer carries. */
-  function reply(res: ServerResponse, listener: HeaderList, status: number, body: unknown, closeAfter = false, extra: Record<string, string> = {}): void {
+  // the server's clock as the header gives it, made once per millisecond
+  let clockAt = NaN;
+  let clockText = '';
+  const clockHeader = (at: number): string => {
+    if (at !== clockAt) {
+      clockAt = at;
+      clockText = String(at);
+    }
+    return clockText;
+  };
+
+  /** `listener`: the listener's headers, which every answer carries; `at`: the server's clock now. */
+  function reply(res: ServerResponse, listener: HeaderList, status: number, body: unknown, at = now(), closeAfter = false, extra?: Record<string, string>): void {
     const json = JSON.stringify(body);
-    const headers = [...answerHeaders(listener), 'Content-Length', String(Buffer.byteLength(json)), SERVER_TIME_HEADER, String(now())];
-    for (const [name, value] of Object.entries(extra)) headers.push(name, value);
+    const headers = [...answerHeaders(listener), 'Content-Length', String(Buffer.byteLength(json)), SERVER_TIME_HEADER, clockHeader(at)];
+    if (extra) for (const name in extra) headers.push(name, extra[name]!);
     if (closeAfter) headers.push('Connection', 'close');
     res.writeHead(status, headers);
     res.end(json);
@@ -113,7 +128,7 @@ export function createChatService(options: ChatServiceOptions): ChatService {
     // a refused body that was not read is not worth reading: close the connection after the answer
     const unread = !req.complete;
     // the refusal's own headers go with it: a store not fit for writes says when to try again
-    reply(res, listener, refusal.status, refusal.body, unread, refusal.headers);
+    reply(res, listener, refusal.status, refusal.body, now(), unread, refusal.headers);
     if (unread) req.resume();
   }
 
@@ -135,12 +150,18 @@ export function createChatService(options: ChatServiceOptions): ChatService {
 
   function poll(req: IncomingMessage, res: ServerResponse, listener: HeaderList, query: string): void {
     const address = clientAddress(req);
-    if (!pollLimiter.take(address)) throw limited('polls', 'too many polls from this address');
-    const parsed = parseChatPollQuery(new URLSearchParams(query));
+    const at = now(); // a poll is answered at once: one reading of the clock serves the limits and the answer
+    if (!pollLimiter.take(address, at)) throw limited('polls', 'too many polls from this address');
+    const parsed = parseChatPollQuery(query);
     if (!parsed.ok) throw new Refusal(400, parsed.error);
-    if (!channelLimiter.allow(address, parsed.value.gameId)) throw limited('channels', 'too many different channels from this address');
-    const rows = store.since(channelOf(parsed.value.gameId), parsed.value.since, settings.pollMaxMessages);
-    reply(res, listener, 200, rows.map(toWire));
+    const { gameId, since } = parsed.value;
+    // the limit counts channels: the cache hands out one string per gameId, which the limit then finds by
+    // identity; a channel the address may not take is not kept in the cache
+    const known = channels.get(gameId);
+    const channel = known ?? hashOf(gameId);
+    if (!channelLimiter.allow(address, channel, at)) throw limited('channels', 'too many different channels from this address');
+    if (known === undefined) remember(gameId, channel);
+    reply(res, listener, 200, store.since(channel, since, settings.pollMaxMessages).map(toWire), at);
   }
 
   async function postText(req: IncomingMessage, res: ServerResponse, listener: HeaderList): Promise<void> {

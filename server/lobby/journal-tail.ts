@@ -14,7 +14,7 @@
 // follows, the JSON array [tableId, seq, at, text], a newline. Reading stops
 // at the first line that is cut short or does not check: a power cut can tear
 // only the last write, and nothing after a bad line is trusted.
-import { closeSync, fdatasyncSync, fstatSync, ftruncateSync, openSync, readFileSync, statSync, writeSync } from 'node:fs';
+import { closeSync, fdatasyncSync, fstatSync, ftruncateSync, openSync, readFileSync, writeSync } from 'node:fs';
 import { crc32 } from 'node:zlib';
 
 export const TAIL_FILE = 'lobby-journal.tail';
@@ -32,7 +32,6 @@ export class TailWriteError extends Error {}
 export class JournalTail {
   private fd: number;
   private size: number; // bytes in the file: where the next line starts
-  private identity: string; // device and inode of the file opened, to notice it removed or replaced
   private torn = false; // a failed write could not be cut back: no line may follow it until the file is emptied
 
   constructor(
@@ -45,9 +44,7 @@ export class JournalTail {
     } finally {
       process.umask(previous);
     }
-    const info = fstatSync(this.fd);
-    this.size = info.size;
-    this.identity = `${info.dev}:${info.ino}`;
+    this.size = fstatSync(this.fd).size;
   }
 
   /** The entries in the file, up to the first that does not read. */
@@ -96,11 +93,14 @@ export class JournalTail {
     this.torn = false;
   }
 
-  /** True when the path still names the file this process writes. */
+  /**
+   * True while the file this process writes is still on the disk: removed (alone or with its
+   * folder) or replaced by another, it has no name left. Asked of the open file, which needs no
+   * walk down the path: this is the check after every write.
+   */
   isSameFile(): boolean {
     try {
-      const info = statSync(this.file);
-      return `${info.dev}:${info.ino}` === this.identity;
+      return fstatSync(this.fd).nlink > 0;
     } catch {
       return false;
     }
@@ -120,10 +120,8 @@ export class JournalTail {
       process.umask(previous);
     }
     ftruncateSync(this.fd, 0);
-    const info = fstatSync(this.fd);
     this.size = 0;
     this.torn = false;
-    this.identity = `${info.dev}:${info.ino}`;
   }
 
   close(): void {
