@@ -62,7 +62,10 @@ export function createChatStore(db: Db): ChatStore {
   // plans the query without knowing the limit, and the poll runs about half as fast. The columns are
   // named as the message's fields, so each row comes out of SQLite as the message itself.
   const recentByLimit = new Map<number, Statement<[string, number], StoredChatMessage>>();
+  let lastLimit = 0; // the limit of the statement last asked for, which the next poll most likely asks for again
+  let lastStatement: Statement<[string, number], StoredChatMessage> | undefined;
   const recent = (limit: number): Statement<[string, number], StoredChatMessage> => {
+    if (limit === lastLimit) return lastStatement!;
     if (!Number.isSafeInteger(limit) || limit < 1) throw new RangeError(`a poll limit is a whole number of at least 1, got ${limit}`);
     let statement = recentByLimit.get(limit);
     if (!statement) {
@@ -73,6 +76,8 @@ export function createChatStore(db: Db): ChatStore {
       if (recentByLimit.size >= 16) recentByLimit.clear();
       recentByLimit.set(limit, statement);
     }
+    lastLimit = limit;
+    lastStatement = statement;
     return statement;
   };
   const oldClips = db.prepare("SELECT body FROM chat_messages WHERE created_at < ? AND type = 'voice'").pluck();

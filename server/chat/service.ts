@@ -87,7 +87,9 @@ export function createChatService(options: ChatServiceOptions): ChatService {
   };
 
   /** The stored channel of a page's gameId: a keyed hash, so the store reveals nothing it came from. */
-  const hashOf = (gameId: string): string => createHmac('sha256', channelKey).update(gameId, 'utf8').digest('base64url').slice(0, CHANNEL_LENGTH);
+  // (a string of its own, not a slice of the whole hash, which SQLite and the maps then read as it stands)
+  const hashOf = (gameId: string): string =>
+    Buffer.from(createHmac('sha256', channelKey).update(gameId, 'utf8').digest('base64url').slice(0, CHANNEL_LENGTH), 'latin1').toString('latin1');
   const channels = new Map<string, string>(); // recent gameIds and their channels
   const remember = (gameId: string, channel: string): void => {
     if (channels.size >= CHANNEL_CACHE_SIZE) channels.clear();
