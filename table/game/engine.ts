@@ -111,7 +111,7 @@ function rememberLastCard(list: Card[], card: Card): void {
 export function createGame(deps: EngineDeps) {
   const state: GameState = createInitialState();
   const { scheduler, view } = deps;
-  const draw = () => deps.draw();
+  const draw = deps.draw;
   const log = (line: string) => deps.log(line);
   const sound = deps.playSound;
 
@@ -636,7 +636,11 @@ export function createGame(deps: EngineDeps) {
   function startPlayerTimer(seat: number): void {
     if (seat === HERO_SEAT && autoPlayEnabled) return;
     stopPlayerTimer(seat);
-    if (!view.hasTimer(seat)) return;
+    if (view.hasTimer(seat)) runPlayerTimer(seat);
+  }
+
+  /** Shows a seat's turn clock from the start and lets it count down. */
+  function runPlayerTimer(seat: number): void {
     const timer: PlayerTimer = { handle: null, secondsLeft: TURN_TIME_LIMIT };
     view.showTimer(seat, TURN_TIME_LIMIT);
     timer.handle = scheduler.every(DELAYS.clockTick, () => {
