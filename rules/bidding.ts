@@ -68,7 +68,8 @@ export interface BidSituation {
 }
 
 export function getRoundGameState(bids: readonly number[], totalCards: number): BidSituation {
-  const totalBids = bids.reduce((a, b) => a + b, 0);
+  let totalBids = 0;
+  for (let i = 0; i < bids.length; i++) totalBids += bids[i] as number;
   const difference = totalBids - totalCards;
   if (difference > 0)
     return { totalBids, totalCards, difference, riskType: 'STEAL', message: `წაგლეჯვა ${difference}`, uiColor: 'steal' };

@@ -293,7 +293,7 @@ export function createGame(deps: EngineDeps) {
     state.currentBidder = seat;
     startPlayerTimer(seat);
     const p = state.players[seat];
-    if (p?.isBot) scheduler.after(DELAYS.botBid, botBidTurns[seat] ?? (() => botBidNow(seat)));
+    if (p?.isBot) scheduler.after(DELAYS.botBid, botBidTurns[seat] as () => void); // a seated player's seat is 0..3
     else showBidModal(seat);
   }
 

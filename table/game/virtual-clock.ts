@@ -23,31 +23,28 @@ export class VirtualClock implements Scheduler {
   // so the list keeps its storage while a match schedules and runs one timer after another.
   private queue: (Entry | null)[] = [];
   private size = 0;
-  private count = 0; // live timers
 
   after(ms: number, fn: () => void): TimerHandle {
     const e = new Entry(++this.seq, ms > 0 ? this.now + ms : this.now, 0, fn);
-    this.count++;
     this.insert(e);
     return e;
   }
 
   every(ms: number, fn: () => void): TimerHandle {
     const e = new Entry(++this.seq, ms > 0 ? this.now + ms : this.now, ms > 1 ? ms : 1, fn);
-    this.count++;
     this.insert(e);
     return e;
   }
 
   cancel(handle: TimerHandle): void {
-    if (handle instanceof Entry && handle.fn !== null) {
-      handle.fn = null;
-      this.count--;
-    }
+    if (handle instanceof Entry) handle.fn = null; // it stays in the heap until it comes up, and is skipped then
   }
 
+  /** Timers neither run (one-shots) nor cancelled. */
   get pending(): number {
-    return this.count;
+    let n = 0;
+    for (let i = 0; i < this.size; i++) if ((this.queue[i] as Entry).fn !== null) n++;
+    return n;
   }
 
   /** Runs the next live timer; false when none is left. */
@@ -67,7 +64,6 @@ export class VirtualClock implements Scheduler {
       } else {
         this.removeTop();
         top.fn = null;
-        this.count--;
       }
       fn();
       return true;
@@ -97,6 +93,10 @@ export class VirtualClock implements Scheduler {
   private insert(e: Entry): void {
     const q = this.queue;
     let i = this.size++;
+    if (i === 0 && q.length > 0) {
+      q[0] = e; // the common case in a match: the one timer that runs next
+      return;
+    }
     if (i === q.length) q.push(null);
     while (i > 0) {
       const parent = (i - 1) >> 1;
