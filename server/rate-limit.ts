@@ -107,11 +107,14 @@ export function createAddressLimiter(perMinute: number, now: () => number = Date
 
 /**
  * What a caller keeps beside a key so that the limiter need not look the key up again: the windows
- * the key is known to be counted in (a few, the newest last). Windows are never shared across
- * addresses, and a window's keys only grow while it lasts, so a window found here holds the key.
+ * the key is known to be counted in. Windows are never shared across addresses, and a window's keys
+ * only grow while it lasts, so a window found here holds the key.
  */
-export type DistinctSeen = object[];
-const SEEN_KEPT = 4; // the windows kept beside a key: a table's four players
+export interface DistinctSeen {
+  last: object | null; // the window that took the key most recently (a page's own channel has only this one)
+  earlier: object[]; // a few before it, newest last
+}
+const EARLIER_KEPT = 3; // with the last one, a table's four players
 
 export interface DistinctLimiter {
   /**
@@ -136,14 +139,17 @@ export function createDistinctLimiter(limit: number, windowMs: number, now: () =
         w = { start: t, keys: new Set() };
         windows.set(address, w);
       }
-      if (seen?.includes(w)) return true;
+      if (seen !== undefined && (seen.last === w || seen.earlier.includes(w))) return true;
       if (!w.keys.has(key)) {
         if (w.keys.size >= limit) return false;
         w.keys.add(key);
       }
-      if (seen) {
-        if (seen.length >= SEEN_KEPT) seen.shift();
-        seen.push(w);
+      if (seen !== undefined) {
+        if (seen.last !== null) {
+          if (seen.earlier.length >= EARLIER_KEPT) seen.earlier.shift();
+          seen.earlier.push(seen.last);
+        }
+        seen.last = w;
       }
       return true;
     },

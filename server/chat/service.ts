@@ -44,10 +44,9 @@ const CHANNEL_CACHE_SIZE = 10_000; // channels whose keyed hash is kept at hand
 // every answer's own headers; the length and the server's clock are added to each
 const answerHeaders = withListenerHeaders(['Content-Type', 'application/json; charset=utf-8', 'Cache-Control', 'no-store', 'X-Content-Type-Options', 'nosniff']);
 
-/** A gameId's channel, and the channel limit's note of the windows that count it. */
-interface ChannelEntry {
+/** A gameId's channel, with the channel limit's note of the windows that count it. */
+interface ChannelEntry extends DistinctSeen {
   channel: string;
-  seen: DistinctSeen;
 }
 
 export interface ChatServiceOptions {
@@ -105,7 +104,7 @@ export function createChatService(options: ChatServiceOptions): ChatService {
   const channelOf = (gameId: string): string => {
     let entry = channels.get(gameId);
     if (entry === undefined) {
-      entry = { channel: hashOf(gameId), seen: [] };
+      entry = { channel: hashOf(gameId), last: null, earlier: [] };
       remember(gameId, entry);
     }
     return entry.channel;
@@ -166,8 +165,8 @@ export function createChatService(options: ChatServiceOptions): ChatService {
     const { gameId, since } = parsed.value;
     // the limit counts channels; a channel the address may not take is not kept in the cache
     const cached = channels.get(gameId);
-    const entry = cached ?? { channel: hashOf(gameId), seen: [] };
-    if (!channelLimiter.allow(address, entry.channel, at, entry.seen)) throw limited('channels', 'too many different channels from this address');
+    const entry: ChannelEntry = cached ?? { channel: hashOf(gameId), last: null, earlier: [] };
+    if (!channelLimiter.allow(address, entry.channel, at, entry)) throw limited('channels', 'too many different channels from this address');
     if (cached === undefined) remember(gameId, entry);
     reply(res, listener, 200, store.since(entry.channel, since, settings.pollMaxMessages).map(toWire), at);
   }
