@@ -75,8 +75,22 @@ export interface TrickLead {
 
 /** The lead a card makes: its suit, or for a joker the declared suit and mode. */
 export function leadOf(card: Card, declaration: JokerDeclaration | null): TrickLead {
-  if (card.isJoker && declaration) return { leadSuit: declaration.suit, jokerMode: declaration.mode, jokerDemandSuit: declaration.suit };
-  return { leadSuit: card.suit, jokerMode: null, jokerDemandSuit: null };
+  const lead: TrickLead = { leadSuit: null, jokerMode: null, jokerDemandSuit: null };
+  writeLead(lead, card, declaration);
+  return lead;
+}
+
+/** Writes the lead a card makes into a record that holds a trick's lead (such as a match state). */
+export function writeLead(into: TrickLead, card: Card, declaration: JokerDeclaration | null): void {
+  if (card.isJoker && declaration) {
+    into.leadSuit = declaration.suit;
+    into.jokerMode = declaration.mode;
+    into.jokerDemandSuit = declaration.suit;
+  } else {
+    into.leadSuit = card.suit;
+    into.jokerMode = null;
+    into.jokerDemandSuit = null;
+  }
 }
 
 /** The seat that takes a full trick. */
@@ -87,7 +101,8 @@ export function trickWinnerSeat(trick: readonly TrickEntry[], lead: TrickLead, t
 
 /** True when the last trick of the round has been taken. */
 export function handsEmpty(hands: readonly (readonly Card[])[]): boolean {
-  return hands.every((h) => h.length === 0);
+  for (let i = 0; i < hands.length; i++) if ((hands[i] as readonly Card[]).length > 0) return false;
+  return true;
 }
 
 /** The card the turn clock plays for a seat: the first of the default order, or -1 for an empty hand. */

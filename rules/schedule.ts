@@ -24,8 +24,12 @@ export const trumpCycle: readonly RoundRow[] = Object.freeze([
   ...[21, 22, 23, 24].map((r) => row(r, 9, 'premiebi2')),
 ]);
 
+// The same rows in a list of our own that is not frozen: a frozen list is read through a slow generic
+// lookup, and the rounds are looked up several times each.
+const ROWS: readonly RoundRow[] = [...trumpCycle];
+
 export function getRoundRow(round: number): RoundRow | undefined {
-  const r = trumpCycle[round - 1];
+  const r = ROWS[round - 1];
   return r && r.round === round ? r : undefined;
 }
 

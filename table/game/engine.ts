@@ -15,12 +15,12 @@ import {
   handsEmpty,
   isLegalCard,
   isSuit,
-  leadOf,
   legalIndexes,
   legalInHandOrder,
   namedTrump,
   nextBidder as nextBidderAfter,
   nextSeat,
+  writeLead,
   OPENING_SEAT,
   SEAT_COUNT,
   rankByTotal,
@@ -34,7 +34,6 @@ import {
   type PlayContext,
   type TrickEntry,
   type Suit,
-  type TrickLead,
   type Trump,
 } from '../../rules/index.ts';
 import type { EngineDeps, TimerHandle } from './ports.ts';
@@ -92,16 +91,21 @@ function removeAt<T>(list: T[], index: number): T {
   return out;
 }
 
-/** Appends `item`, keeping only the last `max` items (oldest first), in place. */
-function keepLast<T>(list: T[], item: T, max: number): void {
-  if (list.length < max) {
-    list.push(item);
+/** How many of the last played cards the table shows. */
+const LAST_CARDS = 4;
+
+/** Appends a played card to the list of the last cards (oldest first), which keeps the last four, in place. */
+function rememberLastCard(list: Card[], card: Card): void {
+  if (list.length < LAST_CARDS) {
+    list.push(card);
     return;
   }
-  const drop = list.length + 1 - max; // how many of the oldest must go: one, once the list is full
-  for (let i = drop; i < list.length; i++) list[i - drop] = list[i] as T;
-  for (let k = 1; k < drop; k++) list.pop();
-  list[list.length - 1] = item;
+  if (list.length > LAST_CARDS) list.splice(0, list.length - LAST_CARDS); // never longer than four from here on
+  // the oldest goes and the others move up one, written out: this runs for every card played
+  list[0] = list[1] as Card;
+  list[1] = list[2] as Card;
+  list[2] = list[3] as Card;
+  list[3] = card;
 }
 
 export function createGame(deps: EngineDeps) {
@@ -137,12 +141,6 @@ export function createGame(deps: EngineDeps) {
     ctx.jokerMode = state.jokerMode;
     ctx.jokerDemandSuit = state.jokerDemandSuit;
     return ctx;
-  }
-
-  function applyLead(lead: TrickLead): void {
-    state.leadSuit = lead.leadSuit;
-    state.jokerMode = lead.jokerMode;
-    state.jokerDemandSuit = lead.jokerDemandSuit;
   }
 
   function applyTrump(trump: Trump): void {
@@ -295,14 +293,18 @@ export function createGame(deps: EngineDeps) {
     state.currentBidder = seat;
     startPlayerTimer(seat);
     const p = state.players[seat];
-    if (p?.isBot) {
-      scheduler.after(DELAYS.botBid, () => {
-        const bot = state.players[seat];
-        if (!bot || state.phase !== 'bidding' || state.currentBidder !== seat || bot.bid !== null) return;
-        setBid(seat, botBid(bot.cards.length, bids(), draw));
-      });
-    } else showBidModal(seat);
+    if (p?.isBot) scheduler.after(DELAYS.botBid, botBidTurns[seat] ?? (() => botBidNow(seat)));
+    else showBidModal(seat);
   }
+
+  /** A bot's bid when its pause is over, if the bot is still the one asked. */
+  function botBidNow(seat: number): void {
+    const bot = state.players[seat];
+    if (bot === undefined || state.phase !== 'bidding' || state.currentBidder !== seat || bot.bid !== null) return;
+    setBid(seat, botBid(bot.cards.length, bids(), draw));
+  }
+
+  const botBidTurns = [0, 1, 2, 3].map((seat) => () => botBidNow(seat)); // one per seat, made once
 
   function showBidModal(seat: number): void {
     const n = state.players[seat]?.cards.length ?? 0;
@@ -345,7 +347,7 @@ export function createGame(deps: EngineDeps) {
 
   function setBid(seat: number, bid: number, blind = false): void {
     const p = state.players[seat];
-    if (!p || !Number.isInteger(bid) || bid < 0 || bid > p.cards.length) {
+    if (p === undefined || !Number.isInteger(bid) || bid < 0 || bid > p.cards.length) {
       log(`setBid: refused bid ${String(bid)} for seat ${seat}`);
       return;
     }
@@ -383,7 +385,7 @@ export function createGame(deps: EngineDeps) {
 
   function updateBidSituation(): void {
     const all = bids();
-    if (all.length < SEAT_COUNT || all.some((b) => b === null)) return;
+    if (all.length < SEAT_COUNT || all.includes(null)) return;
     const cards = getRoundRow(state.currentRound)?.cards ?? 1;
     view.updateBidSituation(getRoundGameState(all as number[], cards));
   }
@@ -424,13 +426,13 @@ export function createGame(deps: EngineDeps) {
    */
   function placeCard(seat: number, index: number, action: JokerAction | null | undefined, byChance: boolean, legalNow: boolean): void {
     const p = state.players[seat];
-    if (!p) return refuse(seat, index, 'no such seat');
+    if (p === undefined) return refuse(seat, index, 'no such seat');
     if (playedToTrick(seat)) return refuse(seat, index, 'already played to this trick');
     if (p.cards.length === 0) return refuse(seat, index, 'empty hand');
     if (!Number.isInteger(index) || index < 0 || index >= p.cards.length) return refuse(seat, index, 'no card there');
     if (state.phase !== 'playing') return refuse(seat, index, 'not in play');
     if (state.currentTurn !== seat) return refuse(seat, index, 'not this seat’s turn');
-    if (!legalNow && !isValidPlay(seat, index)) return refuse(seat, index, 'not playable now');
+    if (legalNow !== true && !isValidPlay(seat, index)) return refuse(seat, index, 'not playable now');
     if (action !== undefined && action !== null && action !== 'CUT' && action !== 'FOLD')
       return refuse(seat, index, 'unknown joker action');
     const card = p.cards[index] as Card;
@@ -449,36 +451,35 @@ export function createGame(deps: EngineDeps) {
     if (!following) {
       if (card.isJoker) {
         if (p.isBot || autoPlayEnabled || byChance) {
-          applyLead(leadOf(card, chanceJokerChoice(false, p.isBot, draw).declaration));
+          writeLead(state, card, chanceJokerChoice(false, p.isBot, draw).declaration);
         } else {
           pendingJokerPlay = { seat, index, card };
           view.showJokerModeModal(selectJokerPlay);
           return;
         }
-      } else applyLead(leadOf(card, null));
+      } else writeLead(state, card, null);
     }
-    commitCard(seat, index, jokerAction);
+    commitCard(p, index, jokerAction);
     if (state.currentTrick.length >= SEAT_COUNT) scheduler.after(DELAYS.trickResolution, evaluateTrick);
     else advanceTurn();
   }
 
   /** Puts the card into the trick; a choice still pending for that seat's turn is dropped. */
-  function commitCard(seat: number, index: number, jokerAction: JokerAction | null): void {
-    const p = state.players[seat];
-    if (!p) return;
+  function commitCard(p: Player, index: number, jokerAction: JokerAction | null): void {
+    const seat = p.seat;
     const card = removeAt(p.cards, index);
     state.currentTrick.push({ seat, card, jokerAction });
-    if (pendingJokerPlay?.seat === seat) {
+    if (pendingJokerPlay !== null && pendingJokerPlay.seat === seat) {
       pendingJokerPlay = null;
       view.hideJokerModeModal();
     }
-    if (selectedJokerSeat === seat) {
+    if (selectedJokerSeat !== null && selectedJokerSeat === seat) {
       selectedJokerSeat = null;
       selectedJokerIndex = null;
       view.hideJokerDefenseModal();
     }
     sound('cardPlay');
-    keepLast(state.lastPlayedCards, card, 4);
+    rememberLastCard(state.lastPlayedCards, card);
     view.updateLastCardsDisplay(state);
     view.renderPlayerHand(state, seat, seat === HERO_SEAT ? heroCardPress : noPress);
     view.renderCenterCards(state);
@@ -513,7 +514,7 @@ export function createGame(deps: EngineDeps) {
       log('selectJokerPlay: the turn this choice was for has passed');
       return;
     }
-    applyLead(leadOf(pending.card, { mode: type === 'HIGH' ? 'highest' : 'lowest', suit }));
+    writeLead(state, pending.card, { mode: type === 'HIGH' ? 'highest' : 'lowest', suit });
     finishJokerPlay();
   }
 
@@ -521,7 +522,9 @@ export function createGame(deps: EngineDeps) {
     const pending = pendingJokerPlay;
     if (!pending) return;
     pendingJokerPlay = null;
-    commitCard(pending.seat, pending.index, null);
+    const p = state.players[pending.seat];
+    if (p === undefined) return;
+    commitCard(p, pending.index, null);
     advanceTurn();
   }
 
@@ -542,7 +545,7 @@ export function createGame(deps: EngineDeps) {
   function botPlayCard(): void {
     const seat = state.currentTurn;
     const p = state.players[seat];
-    if (!p || !p.isBot || p.cards.length === 0) return;
+    if (p === undefined || !p.isBot || p.cards.length === 0) return;
     try {
       const index = botCardIndex(p.cards, playContext(), draw);
       if (index >= 0) placeCard(seat, index, undefined, false, true);
@@ -557,7 +560,7 @@ export function createGame(deps: EngineDeps) {
     const seat = trickWinnerSeat(state.currentTrick, state, state.trumpSuit);
     const winner = seat >= 0 ? seat : state.currentTurn;
     const w = state.players[winner];
-    if (w) w.tricks += 1;
+    if (w !== undefined) w.tricks += 1;
     sound('trickWin');
     view.updatePlayerProfile(state, winner);
     state.currentTrick = [];
@@ -610,9 +613,11 @@ export function createGame(deps: EngineDeps) {
           blind: p.blindBid,
         })),
       };
-      const at = state.roundHistory.findIndex((e) => e.round === entry.round);
-      if (at >= 0) state.roundHistory[at] = entry;
-      else state.roundHistory.push(entry);
+      const history = state.roundHistory;
+      let at = history.length - 1; // a round scored again replaces its entry; it is the last one, if any
+      while (at >= 0 && (history[at] as RoundEntry).round !== entry.round) at--;
+      if (at >= 0) history[at] = entry;
+      else history.push(entry);
     }
     view.updateScoreTable(state);
   }
@@ -646,12 +651,12 @@ export function createGame(deps: EngineDeps) {
     playerTimers[seat] = timer;
   }
 
+  /** Stops a seat's turn clock and hides it; a seat without a running clock shows none, so nothing is drawn. */
   function stopPlayerTimer(seat: number): void {
     const timer = playerTimers[seat];
-    if (timer) {
-      scheduler.cancel(timer.handle);
-      playerTimers[seat] = null;
-    }
+    if (timer === null || timer === undefined) return;
+    scheduler.cancel(timer.handle);
+    playerTimers[seat] = null;
     view.hideTimer(seat);
   }
 

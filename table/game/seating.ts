@@ -80,10 +80,12 @@ function seatRecord(fields: Partial<Player> & Pick<Player, 'name' | 'seat' | 'is
     isBot: fields.isBot,
     isDealer: fields.isDealer ?? false,
     avatar: fields.avatar,
-    ...(fields.id !== undefined ? { id: fields.id } : {}),
+    // every record has every field, unset ones undefined, so that all seats share one shape
+    id: fields.id,
     isMe: fields.isMe ?? false,
-    ...(fields.originalSeatIndex !== undefined ? { originalSeatIndex: fields.originalSeatIndex } : {}),
+    originalSeatIndex: fields.originalSeatIndex,
     blindBid: false,
+    roundSuccess: undefined,
   };
 }
 

@@ -1,33 +1,47 @@
 // A scheduler on virtual time, for headless matches in tests and benchmarks.
 import type { Scheduler, TimerHandle } from './ports.ts';
 
-interface Entry {
+class Entry {
   id: number; // order of scheduling, breaks ties between equal due times
   due: number; // virtual time at which it runs
   period: number; // 0 for a one-shot
-  fn: () => void;
-  live: boolean; // false once cancelled or, for a one-shot, once run
+  fn: (() => void) | null; // null once cancelled or, for a one-shot, once run
+
+  constructor(id: number, due: number, period: number, fn: () => void) {
+    this.id = id;
+    this.due = due;
+    this.period = period;
+    this.fn = fn;
+  }
 }
 
 /** Runs due timers in due-time order, ties in scheduling order, like the page's event thread. */
 export class VirtualClock implements Scheduler {
   now = 0;
   private seq = 0;
-  private queue: Entry[] = []; // a binary min-heap on (due, id)
+  // A binary min-heap on (due, id) in the first `size` slots; the slots after them hold null,
+  // so the list keeps its storage while a match schedules and runs one timer after another.
+  private queue: (Entry | null)[] = [];
+  private size = 0;
   private count = 0; // live timers
 
   after(ms: number, fn: () => void): TimerHandle {
-    return this.push(ms, 0, fn);
+    const e = new Entry(++this.seq, ms > 0 ? this.now + ms : this.now, 0, fn);
+    this.count++;
+    this.insert(e);
+    return e;
   }
 
   every(ms: number, fn: () => void): TimerHandle {
-    return this.push(ms, Math.max(1, ms), fn);
+    const e = new Entry(++this.seq, ms > 0 ? this.now + ms : this.now, ms > 1 ? ms : 1, fn);
+    this.count++;
+    this.insert(e);
+    return e;
   }
 
   cancel(handle: TimerHandle): void {
-    const e = handle as Entry | null;
-    if (e && typeof e === 'object' && e.live) {
-      e.live = false;
+    if (handle instanceof Entry && handle.fn !== null) {
+      handle.fn = null;
       this.count--;
     }
   }
@@ -38,20 +52,24 @@ export class VirtualClock implements Scheduler {
 
   /** Runs the next live timer; false when none is left. */
   step(until = Infinity): boolean {
-    while (this.queue.length) {
+    while (this.size > 0) {
       const top = this.queue[0] as Entry;
       if (top.due > until) return false;
-      this.pop();
-      if (!top.live) continue;
+      const fn = top.fn;
+      if (fn === null) {
+        this.removeTop();
+        continue;
+      }
       this.now = top.due;
       if (top.period > 0) {
         top.due += top.period; // a repeating timer keeps its place among timers due at the same moment
-        this.insert(top);
+        this.siftDown(top);
       } else {
-        top.live = false;
+        this.removeTop();
+        top.fn = null;
         this.count--;
       }
-      top.fn();
+      fn();
       return true;
     }
     return false;
@@ -76,41 +94,52 @@ export class VirtualClock implements Scheduler {
     return steps;
   }
 
-  private push(ms: number, period: number, fn: () => void): Entry {
-    const e: Entry = { id: ++this.seq, due: this.now + Math.max(0, ms), period, fn, live: true };
-    this.count++;
-    this.insert(e);
-    return e;
-  }
-
   private insert(e: Entry): void {
     const q = this.queue;
-    q.push(e);
-    let i = q.length - 1;
+    let i = this.size++;
+    if (i === q.length) q.push(null);
     while (i > 0) {
       const parent = (i - 1) >> 1;
-      if (!before(e, q[parent] as Entry)) break;
-      q[i] = q[parent] as Entry;
+      const p = q[parent] as Entry;
+      if (!before(e, p)) break;
+      q[i] = p;
       i = parent;
     }
     q[i] = e;
   }
 
-  private pop(): void {
+  /** Takes the top entry out: the last one moves into its place and sinks. */
+  private removeTop(): void {
     const q = this.queue;
-    const last = q.pop() as Entry;
-    if (q.length === 0) return;
+    const n = --this.size;
+    const last = q[n] as Entry;
+    q[n] = null;
+    if (n > 0) this.siftDown(last);
+  }
+
+  /** Puts `e` at the top and lets it sink to its place among the first `size` slots. */
+  private siftDown(e: Entry): void {
+    const q = this.queue;
+    const n = this.size;
     let i = 0;
     for (;;) {
       const l = 2 * i + 1;
-      if (l >= q.length) break;
+      if (l >= n) break;
       const r = l + 1;
-      const c = r < q.length && before(q[r] as Entry, q[l] as Entry) ? r : l;
-      if (!before(q[c] as Entry, last)) break;
-      q[i] = q[c] as Entry;
+      let c = l;
+      let child = q[l] as Entry;
+      if (r < n) {
+        const right = q[r] as Entry;
+        if (before(right, child)) {
+          c = r;
+          child = right;
+        }
+      }
+      if (!before(child, e)) break;
+      q[i] = child;
       i = c;
     }
-    q[i] = last;
+    q[i] = e;
   }
 }
 
