@@ -58,6 +58,17 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
     for (const path of service.paths ?? []) routes.set(path, chainOf(answering.filter((s) => !s.paths || s.paths.includes(path))));
   }
 
+  // the path asked for last, compared where it stands in the next address (most requests repeat it)
+  let lastPath = '';
+  let lastChain = unclaimed;
+  function chainFor(url: string, end: number): Chain {
+    if (end === lastPath.length && url.startsWith(lastPath)) return lastChain;
+    const path = url.slice(0, end);
+    lastPath = path;
+    lastChain = routes.get(path) ?? unclaimed;
+    return lastChain;
+  }
+
   /** A service's refusal or failure, answered here: with the listener's headers unless they are on `res` already. */
   function failed(req: IncomingMessage, res: ServerResponse, service: Service, error: unknown, headers: HeaderList, preset: boolean): void {
     if (!res.headersSent && !preset) setHeaders(res, headers);
@@ -139,7 +150,7 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
     const headers = securityHeaders ? securityHeaders(req) : NO_HEADERS;
     const url = req.url ?? '';
     const cut = url.indexOf('?');
-    const chain = routes.get(cut < 0 ? url : url.slice(0, cut)) ?? unclaimed;
+    const chain = chainFor(url, cut < 0 ? url.length : cut);
     let answered: Promise<void> | undefined;
     try {
       if (chain.services.length > 0) {

@@ -105,9 +105,23 @@ export function createAddressLimiter(perMinute: number, now: () => number = Date
   };
 }
 
+/**
+ * What a caller keeps beside a key so that the limiter need not look the key up again: the windows
+ * the key is known to be counted in. Windows are never shared across addresses, and a window's keys
+ * only grow while it lasts, so a window found here holds the key.
+ */
+export interface DistinctSeen {
+  last: object | null; // the window that took the key most recently (a page's own channel has only this one)
+  earlier: object[]; // a few before it, newest last
+}
+const EARLIER_KEPT = 3; // with the last one, a table's four players
+
 export interface DistinctLimiter {
-  /** Whether `address` may use `key` at `t` (now by default): any key it used in the current window, or a new one while under the limit. */
-  allow(address: string, key: string, t?: number): boolean;
+  /**
+   * Whether `address` may use `key` at `t` (now by default): any key it used in the current window,
+   * or a new one while under the limit. `seen`, when given, is the caller's note beside the key.
+   */
+  allow(address: string, key: string, t?: number, seen?: DistinctSeen): boolean;
 }
 
 /** At most `limit` different keys per address in each window of `windowMs`. */
@@ -115,7 +129,7 @@ export function createDistinctLimiter(limit: number, windowMs: number, now: () =
   const windows = new Map<string, { start: number; keys: Set<string> }>();
 
   return {
-    allow(address, key, t = now()) {
+    allow(address, key, t = now(), seen) {
       let w = windows.get(address);
       if (!w || t - w.start >= windowMs) {
         if (!w && windows.size >= MAX_TRACKED) {
@@ -125,9 +139,18 @@ export function createDistinctLimiter(limit: number, windowMs: number, now: () =
         w = { start: t, keys: new Set() };
         windows.set(address, w);
       }
-      if (w.keys.has(key)) return true;
-      if (w.keys.size >= limit) return false;
-      w.keys.add(key);
+      if (seen !== undefined && (seen.last === w || seen.earlier.includes(w))) return true;
+      if (!w.keys.has(key)) {
+        if (w.keys.size >= limit) return false;
+        w.keys.add(key);
+      }
+      if (seen !== undefined) {
+        if (seen.last !== null) {
+          if (seen.earlier.length >= EARLIER_KEPT) seen.earlier.shift();
+          seen.earlier.push(seen.last);
+        }
+        seen.last = w;
+      }
       return true;
     },
   };

@@ -30,7 +30,7 @@ import type { Service } from '../service.ts';
 import type { Db } from '../store/database.ts';
 import { storeHealthOf, StoreUnavailableError } from '../store/health.ts';
 import { CHANNEL_LENGTH, createChatStore, type StoredChatMessage } from './chat-store.ts';
-import { createAddressLimiter, createDistinctLimiter } from '../rate-limit.ts';
+import { createAddressLimiter, createDistinctLimiter, type DistinctSeen } from '../rate-limit.ts';
 import { loadChatSettings, type ChatSettings } from './settings.ts';
 
 /** Clips live in this subfolder of the uploads folder, served under /uploads/chat/. */
@@ -43,6 +43,11 @@ const VOICE_FIELDS = new Set(['gameId', 'player', 'senderId']);
 const CHANNEL_CACHE_SIZE = 10_000; // channels whose keyed hash is kept at hand
 // every answer's own headers; the length and the server's clock are added to each
 const answerHeaders = withListenerHeaders(['Content-Type', 'application/json; charset=utf-8', 'Cache-Control', 'no-store', 'X-Content-Type-Options', 'nosniff']);
+
+/** A gameId's channel, with the channel limit's note of the windows that count it. */
+interface ChannelEntry extends DistinctSeen {
+  channel: string;
+}
 
 export interface ChatServiceOptions {
   config: Pick<ServerConfig, 'dataDir' | 'uploadsDir'>;
@@ -90,18 +95,19 @@ export function createChatService(options: ChatServiceOptions): ChatService {
   // (a string of its own, not a slice of the whole hash, which SQLite and the maps then read as it stands)
   const hashOf = (gameId: string): string =>
     Buffer.from(createHmac('sha256', channelKey).update(gameId, 'utf8').digest('base64url').slice(0, CHANNEL_LENGTH), 'latin1').toString('latin1');
-  const channels = new Map<string, string>(); // recent gameIds and their channels
-  const remember = (gameId: string, channel: string): void => {
+  // recent gameIds: their channel, and the channel limit's note of the windows that count it
+  const channels = new Map<string, ChannelEntry>();
+  const remember = (gameId: string, entry: ChannelEntry): void => {
     if (channels.size >= CHANNEL_CACHE_SIZE) channels.clear();
-    channels.set(gameId, channel);
+    channels.set(gameId, entry);
   };
   const channelOf = (gameId: string): string => {
-    let channel = channels.get(gameId);
-    if (channel === undefined) {
-      channel = hashOf(gameId);
-      remember(gameId, channel);
+    let entry = channels.get(gameId);
+    if (entry === undefined) {
+      entry = { channel: hashOf(gameId), last: null, earlier: [] };
+      remember(gameId, entry);
     }
-    return channel;
+    return entry.channel;
   };
 
   // the server's clock as the header gives it, made once per millisecond
@@ -157,13 +163,12 @@ export function createChatService(options: ChatServiceOptions): ChatService {
     const parsed = parseChatPollQuery(query);
     if (!parsed.ok) throw new Refusal(400, parsed.error);
     const { gameId, since } = parsed.value;
-    // the limit counts channels: the cache hands out one string per gameId, which the limit then finds by
-    // identity; a channel the address may not take is not kept in the cache
-    const known = channels.get(gameId);
-    const channel = known ?? hashOf(gameId);
-    if (!channelLimiter.allow(address, channel, at)) throw limited('channels', 'too many different channels from this address');
-    if (known === undefined) remember(gameId, channel);
-    reply(res, listener, 200, store.since(channel, since, settings.pollMaxMessages).map(toWire), at);
+    // the limit counts channels; a channel the address may not take is not kept in the cache
+    const cached = channels.get(gameId);
+    const entry: ChannelEntry = cached ?? { channel: hashOf(gameId), last: null, earlier: [] };
+    if (!channelLimiter.allow(address, entry.channel, at, entry)) throw limited('channels', 'too many different channels from this address');
+    if (cached === undefined) remember(gameId, entry);
+    reply(res, listener, 200, store.since(entry.channel, since, settings.pollMaxMessages).map(toWire), at);
   }
 
   async function postText(req: IncomingMessage, res: ServerResponse, listener: HeaderList): Promise<void> {
@@ -284,8 +289,10 @@ export function createChatService(options: ChatServiceOptions): ChatService {
     handleRequest(req, res, listener) {
       const url = req.url ?? '';
       const cut = url.indexOf('?');
-      const path = cut < 0 ? url : url.slice(0, cut);
-      if (path !== CHAT_PATH && path !== CHAT_VOICE_PATH) return false;
+      const end = cut < 0 ? url.length : cut;
+      // the path is compared where it stands in the address, without cutting it out
+      const path = end === CHAT_PATH.length && url.startsWith(CHAT_PATH) ? CHAT_PATH : end === CHAT_VOICE_PATH.length && url.startsWith(CHAT_VOICE_PATH) ? CHAT_VOICE_PATH : null;
+      if (path === null) return false;
       if (path === CHAT_PATH && req.method === 'GET') {
         // a poll is answered at once, from the store
         try {
