@@ -3,11 +3,11 @@
 // query on bare better-sqlite3 and answering with the same headers. Each server
 // runs in a child process of its own (fresh data folder, loopback only) and the
 // polls come from LOAD_PROCS load processes; the runs of the two servers take turns.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, createServer, request, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { alternate, askChild, forkBench, median, ratioLine, replyOf, stopChild } from './side-by-side.ts';
@@ -122,8 +122,27 @@ function cpuMsOf(pid: number | undefined): number | null {
 }
 const CLOCK_TICKS = 100; // the kernel's USER_HZ, 100 on Linux
 
+/**
+ * The core both servers run on, and the cores the load runs on: the two servers take turns on the
+ * same core, so neither is measured on a core busier or slower than the other's, and the load never
+ * shares it. Null (no pinning) where the system has no taskset or too few cores.
+ */
+function cores(): { server: number; load: string } | null {
+  const count = availableParallelism();
+  if (process.platform !== 'linux' || count < 4) return null;
+  try {
+    execFileSync('taskset', ['-pc', String(process.pid)], { stdio: 'ignore' });
+  } catch {
+    return null;
+  }
+  return { server: count - 1, load: `0-${count - 2}` };
+}
+const pinned = cores();
+
 function startServer(mode: '--serve' | '--serve-bare', dataDir: string, since: number): { child: ChildProcess; first: Promise<string> } {
-  const child = spawn(process.execPath, [...RUN_TYPESCRIPT, fileURLToPath(import.meta.url), mode, dataDir, String(since)], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const command = [process.execPath, ...RUN_TYPESCRIPT, fileURLToPath(import.meta.url), mode, dataDir, String(since)];
+  if (pinned) command.unshift('taskset', '-c', String(pinned.server));
+  const child = spawn(command[0]!, command.slice(1), { stdio: ['pipe', 'pipe', 'inherit'] });
   const first = new Promise<string>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`chat bench server exited with ${code}`)));
     child.stdout!.once('data', (chunk: Buffer) => resolve(chunk.toString().trim()));
@@ -146,6 +165,7 @@ export async function benchChatPolls(): Promise<number> {
   const ours = startServer('--serve', dataDir, since);
   const bare = startServer('--serve-bare', dataDir, since);
   const loaders = Array.from({ length: LOAD_PROCS }, () => forkBench('./http-load.ts'));
+  if (pinned) for (const l of loaders) execFileSync('taskset', ['-pc', pinned.load, String(l.pid)], { stdio: 'ignore' });
   try {
     const port = Number(await ours.first);
     const [barePortText, shapesText] = (await bare.first).split(' ');
@@ -168,6 +188,7 @@ export async function benchChatPolls(): Promise<number> {
     const told = new Promise((resolve) => bare.child.stdout!.once('data', resolve));
     bare.child.stdin!.write(`${JSON.stringify(pollHeaders)}\n`);
     await told;
+    if (pinned) console.log(`  both servers take turns on core ${pinned.server}; the load runs on cores ${pinned.load}`);
     console.log(`  a poll is answered with ${pollHeaders.length / 2} headers besides the length, the date and the clock: ${pollHeaders.filter((_h, i) => i % 2 === 0).join(', ')}`);
     agent.destroy();
     await Promise.all(loaders.map((l) => replyOf(l, 'ready')));
