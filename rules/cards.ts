@@ -65,14 +65,15 @@ export function shuffle<T>(list: T[], draw: Draw): T[] {
   return list;
 }
 
-const DECK_TEMPLATE: readonly Card[] = Object.freeze(orderedDeck().map((c) => Object.freeze(c)));
+// The cards every deck copies. Only the cards are frozen: a frozen list is read through a slow generic lookup.
+const DECK_TEMPLATE: readonly Card[] = orderedDeck().map((c) => Object.freeze(c));
 
 /** A new shuffled deck of fresh cards; its front is the top. */
 export function createDeck(draw: Draw): Card[] {
-  const deck: Card[] = new Array(36);
-  for (let i = 0; i < 36; i++) {
+  const deck: Card[] = []; // filled in order, so that the deck and the hands cut from it are lists without gaps
+  for (let i = 0; i < DECK_TEMPLATE.length; i++) {
     const t = DECK_TEMPLATE[i] as Card;
-    deck[i] = { suit: t.suit, rank: t.rank, value: t.value, isJoker: t.isJoker };
+    deck.push({ suit: t.suit, rank: t.rank, value: t.value, isJoker: t.isJoker });
   }
   return shuffle(deck, draw);
 }
