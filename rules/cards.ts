@@ -47,6 +47,11 @@ export function makeCard(suit: Suit, rank: Rank): Card {
   return { suit, rank, value: isJoker ? JOKER_VALUE : getRankValue(rank), isJoker };
 }
 
+/** A fresh card with the same fields, for a holder that may change it without touching the original. */
+export function copyCard(c: Card): Card {
+  return { suit: c.suit, rank: c.rank, value: c.value, isJoker: c.isJoker };
+}
+
 /** The 36 cards in suit order, each suit in rank order, not shuffled. */
 export function orderedDeck(): Card[] {
   const deck: Card[] = [];
@@ -71,10 +76,7 @@ const DECK_TEMPLATE: readonly Card[] = orderedDeck().map((c) => Object.freeze(c)
 /** A new shuffled deck of fresh cards; its front is the top. */
 export function createDeck(draw: Draw): Card[] {
   const deck: Card[] = []; // filled in order, so that the deck and the hands cut from it are lists without gaps
-  for (let i = 0; i < DECK_TEMPLATE.length; i++) {
-    const t = DECK_TEMPLATE[i] as Card;
-    deck.push({ suit: t.suit, rank: t.rank, value: t.value, isJoker: t.isJoker });
-  }
+  for (let i = 0; i < DECK_TEMPLATE.length; i++) deck.push(copyCard(DECK_TEMPLATE[i] as Card));
   return shuffle(deck, draw);
 }
 

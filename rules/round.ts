@@ -1,7 +1,7 @@
 // The steps of one round that every table runs the same way: the deal, the
 // trump, the order of bidding and play, the lead of a trick, its winner and
 // the default moves made for a seat whose time runs out.
-import { createDeck, displayKing, sortHand, type Card, type Draw, type Suit } from './cards.ts';
+import { copyCard, createDeck, displayKing, sortHand, type Card, type Draw, type Suit } from './cards.ts';
 import { type Bids } from './bidding.ts';
 import { legalIndexes, type JokerAction, type JokerMode, type PlayContext, type TrickEntry } from './legal.ts';
 import { trickWinnerPosition } from './trick.ts';
@@ -28,11 +28,8 @@ export function dealHands(cards: number, draw: Draw): Deal {
 
 /** `cards` to each seat from the top of an already shuffled deck (which is left as it is), each hand in hand order. */
 export function dealFromDeck(cards: number, shuffled: readonly Card[]): Deal {
-  const deck: Card[] = new Array(shuffled.length);
-  for (let i = 0; i < shuffled.length; i++) {
-    const c = shuffled[i] as Card;
-    deck[i] = { suit: c.suit, rank: c.rank, value: c.value, isJoker: c.isJoker };
-  }
+  const deck: Card[] = []; // filled in order, as a fresh deck is: no gaps in it or in the hands cut from it
+  for (let i = 0; i < shuffled.length; i++) deck.push(copyCard(shuffled[i] as Card));
   return dealOwnDeck(cards, deck);
 }
 

@@ -97,6 +97,7 @@ export function createChatService(options: ChatServiceOptions): ChatService {
     Buffer.from(createHmac('sha256', channelKey).update(gameId, 'utf8').digest('base64url').slice(0, CHANNEL_LENGTH), 'latin1').toString('latin1');
   // recent gameIds: their channel, and the channel limit's note of the windows that count it
   const channels = new Map<string, ChannelEntry>();
+  const entryFor = (gameId: string): ChannelEntry => ({ channel: hashOf(gameId), last: null, earlier: [] });
   const remember = (gameId: string, entry: ChannelEntry): void => {
     if (channels.size >= CHANNEL_CACHE_SIZE) channels.clear();
     channels.set(gameId, entry);
@@ -104,7 +105,7 @@ export function createChatService(options: ChatServiceOptions): ChatService {
   const channelOf = (gameId: string): string => {
     let entry = channels.get(gameId);
     if (entry === undefined) {
-      entry = { channel: hashOf(gameId), last: null, earlier: [] };
+      entry = entryFor(gameId);
       remember(gameId, entry);
     }
     return entry.channel;
@@ -165,7 +166,7 @@ export function createChatService(options: ChatServiceOptions): ChatService {
     const { gameId, since } = parsed.value;
     // the limit counts channels; a channel the address may not take is not kept in the cache
     const cached = channels.get(gameId);
-    const entry: ChannelEntry = cached ?? { channel: hashOf(gameId), last: null, earlier: [] };
+    const entry = cached ?? entryFor(gameId);
     if (!channelLimiter.allow(address, entry.channel, at, entry)) throw limited('channels', 'too many different channels from this address');
     if (cached === undefined) remember(gameId, entry);
     reply(res, listener, 200, store.since(entry.channel, since, settings.pollMaxMessages).map(toWire), at);

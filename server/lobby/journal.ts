@@ -17,7 +17,7 @@
 //   i              a seated person shared the gathering table's invite link
 //   a<seat>        the seat pressed "play again" on the final standings
 //   m<e|g>         the next match at the table: e everyone pressed, g those who pressed gather anew
-import { orderedDeck, type Card, type Suit } from '../../rules/index.ts';
+import { copyCard, orderedDeck, type Card, type Suit } from '../../rules/index.ts';
 import type { WireJokerMode } from '../../protocol/lobby.ts';
 
 /** Bumped whenever the table code would replay an old journal differently: such a journal is not replayed. */
@@ -123,7 +123,7 @@ function cardChar(card: Pick<Card, 'suit' | 'rank'>): string {
 function cardOf(ch: string | undefined): Card {
   const c = ch === undefined ? undefined : CARD_OF.get(ch);
   if (!c) throw new JournalDamage(`bad card ${String(ch)}`);
-  return { suit: c.suit, rank: c.rank, value: c.value, isJoker: c.isJoker };
+  return copyCard(c);
 }
 
 function suitOf(ch: string | undefined): Suit {
