@@ -1,8 +1,8 @@
 // The table journal in the shared SQLite store: one row per table and one per
 // accepted action. An append is kept before the table tells anyone of the
 // action: in a store on disk it goes to the journal's tail file (one write,
-// see journal-tail.ts), and the actions of one turn of the event loop are then
-// handed together to a thread of the store's own (journal-writer.ts) that
+// see journal-tail.ts), and the actions gathered over a few milliseconds are
+// then handed together to a thread of the store's own (journal-writer.ts) that
 // copies them into the database in one transaction, in the order they were
 // taken; while it works on one batch, the next grows. A batch the database
 // refused stays in the tail and is tried again on the event loop, and no
@@ -24,6 +24,7 @@ const RETRY_MS = 1000;
 
 export interface JournalStoreOptions {
   tailLimitBytes?: number; // the tail is emptied after a batch once it holds more (its entries are all in the database by then)
+  batchMs?: number; // how long actions gather before they are handed to the writing thread as one batch; 0: at the end of each turn
   thread?: boolean; // false: every batch goes in on the event loop (true by default for a store on disk)
   log?: (line: string) => void; // where the writing thread's end is told
   startWriter?: (options: WriterOptions) => JournalWriterThread; // tests: the thread, watched
@@ -45,6 +46,7 @@ class BatchRefused extends Error {
 
 export function createJournalStore(db: Db, options: JournalStoreOptions = {}): JournalStore {
   const tailLimit = options.tailLimitBytes ?? 1_048_576;
+  const batchMs = options.batchMs ?? 10;
   const log = options.log ?? ((line: string) => console.warn(line));
   migrate(db, 'journal', [
     `CREATE TABLE lobby_journals (
@@ -91,7 +93,7 @@ export function createJournalStore(db: Db, options: JournalStoreOptions = {}): J
   const synchronous = db.pragma('synchronous', { simple: true }) === 2 ? 'FULL' : 'NORMAL';
   const tail = db.memory ? null : new JournalTail(join(dirname(db.name), TAIL_FILE), synchronous === 'FULL');
   let pending: TailEntry[] = []; // in the tail, not yet in the database, in the order accepted; the first `sentCount` are with the thread
-  let scheduled: NodeJS.Immediate | null = null; // the batch of this turn
+  let scheduled: { cancel(): void } | null = null; // the next batch: handed on at the end of this turn, or once `batchMs` have passed
   let retry: NodeJS.Timeout | null = null; // a refused batch, tried again
   let refused: unknown = null; // why the last batch did not go in: nothing more is taken until one does
 
@@ -120,6 +122,18 @@ export function createJournalStore(db: Db, options: JournalStoreOptions = {}): J
       return close();
     };
     return writer;
+  }
+
+  /** The entries held go in soon: at the end of this turn on the event loop, or once `batchMs` have passed, when the thread takes them. */
+  function schedule(): void {
+    if (scheduled) return;
+    if (writer === null || batchMs === 0) {
+      const turn = setImmediate(send);
+      scheduled = { cancel: () => clearImmediate(turn) };
+    } else {
+      const timer = setTimeout(send, batchMs);
+      scheduled = { cancel: () => clearTimeout(timer) };
+    }
   }
 
   /** Hands the entries held to the thread (or, without one, puts them in here); one batch at a time. */
@@ -153,7 +167,7 @@ export function createJournalStore(db: Db, options: JournalStoreOptions = {}): J
       pending = count === pending.length ? [] : pending.slice(count);
       if (tail && tail.bytes > tailLimit) return flushSoon(); // the few entries taken since go in here, and the tail is emptied
     }
-    if (pending.length > 0) scheduled ??= setImmediate(send);
+    if (pending.length > 0) schedule();
   }
 
   function died(error: unknown): void {
@@ -167,7 +181,7 @@ export function createJournalStore(db: Db, options: JournalStoreOptions = {}): J
 
   /** Moves every held entry into the database in one transaction (then empties a long tail, or any with `empty`); throws when the database refuses. */
   function flush(empty = false): void {
-    if (scheduled) clearImmediate(scheduled);
+    scheduled?.cancel();
     scheduled = null;
     if (retry) clearTimeout(retry);
     retry = null;
@@ -233,7 +247,7 @@ export function createJournalStore(db: Db, options: JournalStoreOptions = {}): J
         throw e;
       }
       pending.push({ tableId, seq, at, text });
-      scheduled ??= setImmediate(send);
+      schedule();
       stats.writes++;
     },
     flush: () => flush(true),

@@ -63,6 +63,7 @@ describe('the journal copied into the database by its own thread', () => {
     let die: ((error: unknown) => void) | undefined;
     const logged: string[] = [];
     const journal = createJournalStore(db, {
+      batchMs: 0, // handed on at the end of the turn
       log: (l) => logged.push(l),
       startWriter: (o) => ((die = o.onDeath), { post: () => {}, stop: () => {}, worker: null as never }), // a thread that never answers
     });
@@ -92,7 +93,7 @@ describe('the journal copied into the database by its own thread', () => {
   });
 
   test('a store closed while the thread holds a batch loses nothing: the next start finds every entry', async () => {
-    const journal = createJournalStore(db);
+    const journal = createJournalStore(db, { batchMs: 0 });
     for (let seq = 0; seq < 50; seq++) journal.append('t', seq, seq, `c${seq}`);
     await turn(); // handed to the thread, then the store is closed at once
     db.close();
