@@ -108,33 +108,71 @@ function rememberLastCard(list: Card[], card: Card): void {
   list[3] = card;
 }
 
-export function createGame(deps: EngineDeps) {
-  const state: GameState = createInitialState();
-  const { scheduler, view } = deps;
-  const draw = deps.draw;
-  const log = (line: string) => deps.log(line);
-  const sound = deps.playSound;
+/** A seat whose card presses nobody answers. */
+const noPress = (): void => {};
 
-  let bidDialog: OpenBidDialog | null = null;
-  let promptSeq = 0;
-  let trumpDialogOpen = false;
-  let pendingJokerPlay: { seat: number; index: number; card: Card } | null = null; // hero's led joker awaiting HIGH/TAKE
-  let selectedJokerSeat: number | null = null; // following joker awaiting CUT/FOLD
-  let selectedJokerIndex: number | null = null;
+/**
+ * One match on the page. Its steps are methods of one record rather than closures over a
+ * function's variables: a method is the same function for every match, and a field of the
+ * record needs no check that it has been set, so each step costs what its own work costs.
+ */
+class Match {
+  readonly state: GameState = createInitialState();
+  private readonly deps: EngineDeps;
+  private readonly scheduler: EngineDeps['scheduler'];
+  private readonly view: EngineDeps['view'];
+  private readonly draw: EngineDeps['draw'];
+  private readonly sound: EngineDeps['playSound'];
 
-  let autoPlayEnabled = false;
-  let autoPlayInterval: TimerHandle | null = null;
-  let autoPressPromptId = -1; // the prompt auto-play has already scheduled its one press for
+  private bidDialog: OpenBidDialog | null = null;
+  private promptSeq = 0;
+  trumpDialogOpen = false;
+  pendingJokerPlay: { seat: number; index: number; card: Card } | null = null; // hero's led joker awaiting HIGH/TAKE
+  selectedJokerSeat: number | null = null; // following joker awaiting CUT/FOLD
+  private selectedJokerIndex: number | null = null;
 
-  const playerTimers: (PlayerTimer | null)[] = [null, null, null, null]; // the running turn clock of each seat, filled so no read goes past the end
+  autoPlayEnabled = false;
+  autoPlayInterval: TimerHandle | null = null;
+  private autoPressPromptId = -1; // the prompt auto-play has already scheduled its one press for
 
-  const heroCardPress = (index: number) => playCard(HERO_SEAT, index);
-  const noPress = () => {};
+  private readonly playerTimers: (PlayerTimer | null)[] = [null, null, null, null]; // the running turn clock of each seat, filled so no read goes past the end
 
   // One context record, refreshed for each question to the rules; they read it and keep nothing.
-  const ctx: PlayContext = { trickSize: 0, leadSuit: null, trumpSuit: null, jokerMode: null, jokerDemandSuit: null };
+  private readonly ctx: PlayContext = { trickSize: 0, leadSuit: null, trumpSuit: null, jokerMode: null, jokerDemandSuit: null };
 
-  function playContext(): PlayContext {
+  // Every seat's bid and hand, gathered into lists kept for the purpose: the rules read them and keep nothing.
+  private readonly bidList: (number | null)[] = [null, null, null, null];
+  private readonly handList: Card[][] = [[], [], [], []];
+
+  // The operations handed to the view and the scheduler, made once per match.
+  readonly heroCardPress = (index: number): void => this.playCard(HERO_SEAT, index);
+  readonly selectTrump = (choice: Suit | null): void => this.onTrumpChoice(choice);
+  readonly selectJokerPlay = (type: 'HIGH' | 'TAKE', suit: Suit): void => this.onJokerPlayChoice(type, suit);
+  readonly confirmJokerMove = (action: JokerAction): void => this.onJokerMoveChoice(action);
+  private readonly startBiddingLater = (): void => this.startBiddingPhase();
+  private readonly botBidTurns = [0, 1, 2, 3].map((seat) => () => this.botBidNow(seat)); // one per seat
+  private readonly botPlayCardLater = (): void => this.botPlayCard();
+  private readonly evaluateTrickLater = (): void => this.evaluateTrick();
+  private readonly endRoundLater = (): void => this.endRound();
+  private readonly startNextRoundLater = (): void => this.startNextRound();
+  private readonly showGameOverLater = (): void => this.showGameOver();
+  private readonly autoPlayCheckLater = (): void => this.autoPlayCheck();
+
+  constructor(deps: EngineDeps) {
+    this.deps = deps;
+    this.scheduler = deps.scheduler;
+    this.view = deps.view;
+    this.draw = deps.draw;
+    this.sound = deps.playSound;
+  }
+
+  log(line: string): void {
+    this.deps.log(line);
+  }
+
+  private playContext(): PlayContext {
+    const ctx = this.ctx;
+    const state = this.state;
     ctx.trickSize = state.currentTrick.length;
     ctx.leadSuit = state.leadSuit;
     ctx.trumpSuit = state.trumpSuit;
@@ -143,24 +181,22 @@ export function createGame(deps: EngineDeps) {
     return ctx;
   }
 
-  function applyTrump(trump: Trump): void {
-    state.trumpSuit = trump.trumpSuit;
-    state.trumpCard = trump.trumpCard;
+  private applyTrump(trump: Trump): void {
+    this.state.trumpSuit = trump.trumpSuit;
+    this.state.trumpCard = trump.trumpCard;
   }
 
-  // Every seat's bid and hand, gathered into lists kept for the purpose: the rules read them and keep nothing.
-  const bidList: (number | null)[] = [null, null, null, null];
-  const handList: Card[][] = [[], [], [], []];
-
-  function bids(): (number | null)[] {
-    const players = state.players;
+  private bids(): (number | null)[] {
+    const players = this.state.players;
+    const bidList = this.bidList;
     if (players.length !== bidList.length) return players.map((p) => p.bid);
     for (let i = 0; i < players.length; i++) bidList[i] = (players[i] as Player).bid;
     return bidList;
   }
 
-  function hands(): Card[][] {
-    const players = state.players;
+  private hands(): Card[][] {
+    const players = this.state.players;
+    const handList = this.handList;
     if (players.length !== handList.length) return players.map((p) => p.cards);
     for (let i = 0; i < players.length; i++) handList[i] = (players[i] as Player).cards;
     return handList;
@@ -168,12 +204,14 @@ export function createGame(deps: EngineDeps) {
 
   // ---- seating and dealing ----
 
-  function startGame(serverPlayers?: readonly ServerPlayer[] | null): void {
+  startGame(serverPlayers?: readonly ServerPlayer[] | null): void {
+    const state = this.state;
+    const deps = this.deps;
     if (state.players.length > 0) {
-      log('startGame: a match is already under way on this page; ignored');
+      this.log('startGame: a match is already under way on this page; ignored');
       return;
     }
-    const hero = resolveHero(deps.store, deps.avatars, log);
+    const hero = resolveHero(deps.store, deps.avatars, (line) => this.log(line));
     const list = Array.isArray(serverPlayers) ? serverPlayers : [];
     state.players =
       list.length >= MIN_PLAYERS
@@ -182,20 +220,21 @@ export function createGame(deps: EngineDeps) {
     const flagged = state.players.find((p) => p.isDealer) ?? state.players[0];
     if (flagged) flagged.isDealer = true;
     state.dealer = flagged?.seat ?? 0;
-    for (const p of state.players) view.updatePlayerProfileInfo(state, p.seat);
-    view.updateScoreTableHeaders(state);
-    dealCards();
+    for (const p of state.players) this.view.updatePlayerProfileInfo(state, p.seat);
+    this.view.updateScoreTableHeaders(state);
+    this.dealCards();
   }
 
-  function dealCards(): void {
-    sound('cardDeal');
-    dealRound();
-    turnUpTrump();
-    view.renderTrumpCard(state);
-    scheduler.after(DELAYS.firstBidding, startBiddingPhase);
+  private dealCards(): void {
+    this.sound('cardDeal');
+    this.dealRound();
+    this.turnUpTrump();
+    this.view.renderTrumpCard(this.state);
+    this.scheduler.after(DELAYS.firstBidding, this.startBiddingLater);
   }
 
-  function dealRound(): void {
+  private dealRound(): void {
+    const state = this.state;
     const n = getRoundRow(state.currentRound)?.cards ?? 0;
     for (const p of state.players) {
       p.cards = [];
@@ -211,30 +250,33 @@ export function createGame(deps: EngineDeps) {
     state.jokerDemandSuit = null;
     state.trumpSuit = null;
     state.trumpCard = null;
-    const deal = dealHands(n, draw);
+    const deal = dealHands(n, this.draw);
     state.deck = deal.deck;
     for (const p of state.players) p.cards = deal.hands[p.seat] ?? [];
-    renderAllPlayers();
-    view.clearCenterCards();
+    this.renderAllPlayers();
+    this.view.clearCenterCards();
   }
 
-  function turnUpTrump(): void {
-    applyTrump(turnedUpTrump(state.deck));
+  private turnUpTrump(): void {
+    this.applyTrump(turnedUpTrump(this.state.deck));
   }
 
-  function renderAllPlayers(): void {
+  private renderAllPlayers(): void {
+    const state = this.state;
+    const view = this.view;
     for (const p of state.players) {
-      view.renderPlayerHand(state, p.seat, p.seat === HERO_SEAT ? heroCardPress : noPress);
+      view.renderPlayerHand(state, p.seat, p.seat === HERO_SEAT ? this.heroCardPress : noPress);
       view.updatePlayerProfile(state, p.seat);
       view.updateDealerButton(state, p.seat);
     }
   }
 
-  function startNextRound(): void {
+  startNextRound(): void {
+    const state = this.state;
     state.currentRound += 1;
     const row = getRoundRow(state.currentRound);
     if (!row) {
-      log(`startNextRound: no round ${state.currentRound} in the schedule; the match stops here`);
+      this.log(`startNextRound: no round ${state.currentRound} in the schedule; the match stops here`);
       return;
     }
     const old = state.players[state.dealer];
@@ -242,177 +284,178 @@ export function createGame(deps: EngineDeps) {
     state.dealer = nextSeat(state.dealer);
     const next = state.players[state.dealer];
     if (next) next.isDealer = true;
-    dealRound();
+    this.dealRound();
     if (row.trumpSelection === 'deck') {
-      turnUpTrump();
-      view.renderTrumpCard(state);
-      startBiddingPhase();
-    } else chooseTrump();
+      this.turnUpTrump();
+      this.view.renderTrumpCard(state);
+      this.startBiddingPhase();
+    } else this.chooseTrump();
   }
 
   // ---- trump named by the dealer ----
 
-  function chooseTrump(): void {
-    const dealer = state.players[state.dealer];
+  private chooseTrump(): void {
+    const dealer = this.state.players[this.state.dealer];
     if (dealer?.isBot) {
-      applyTrump(namedTrump(botTrumpChoice(draw)));
-      view.renderTrumpCard(state);
-      startBiddingPhase();
+      this.applyTrump(namedTrump(botTrumpChoice(this.draw)));
+      this.view.renderTrumpCard(this.state);
+      this.startBiddingPhase();
       return;
     }
-    trumpDialogOpen = true;
-    view.showTrumpModal(selectTrump);
+    this.trumpDialogOpen = true;
+    this.view.showTrumpModal(this.selectTrump);
   }
 
-  function selectTrump(choice: Suit | null): void {
-    if (!trumpDialogOpen) {
-      log('selectTrump: no trump choice is awaited; ignored');
+  private onTrumpChoice(choice: Suit | null): void {
+    if (!this.trumpDialogOpen) {
+      this.log('selectTrump: no trump choice is awaited; ignored');
       return;
     }
     if (choice !== null && !isSuit(choice)) {
-      log(`selectTrump: not a suit: ${String(choice)}`);
+      this.log(`selectTrump: not a suit: ${String(choice)}`);
       return;
     }
-    trumpDialogOpen = false;
-    applyTrump(namedTrump(choice));
-    view.hideTrumpModal();
-    view.renderTrumpCard(state);
-    sound('cardFlip');
-    startBiddingPhase();
+    this.trumpDialogOpen = false;
+    this.applyTrump(namedTrump(choice));
+    this.view.hideTrumpModal();
+    this.view.renderTrumpCard(this.state);
+    this.sound('cardFlip');
+    this.startBiddingPhase();
   }
 
   // ---- bidding ----
 
-  function startBiddingPhase(): void {
-    state.phase = 'bidding';
-    state.currentTurn = OPENING_SEAT;
-    promptBid(OPENING_SEAT);
+  private startBiddingPhase(): void {
+    this.state.phase = 'bidding';
+    this.state.currentTurn = OPENING_SEAT;
+    this.promptBid(OPENING_SEAT);
   }
 
-  function promptBid(seat: number): void {
-    state.currentBidder = seat;
-    startPlayerTimer(seat);
-    const p = state.players[seat];
-    if (p?.isBot) scheduler.after(DELAYS.botBid, botBidTurns[seat] as () => void); // a seated player's seat is 0..3
-    else showBidModal(seat);
+  private promptBid(seat: number): void {
+    this.state.currentBidder = seat;
+    this.startPlayerTimer(seat);
+    const p = this.state.players[seat];
+    if (p?.isBot) this.scheduler.after(DELAYS.botBid, this.botBidTurns[seat] as () => void); // a seated player's seat is 0..3
+    else this.showBidModal(seat);
   }
 
   /** A bot's bid when its pause is over, if the bot is still the one asked. */
-  function botBidNow(seat: number): void {
+  private botBidNow(seat: number): void {
+    const state = this.state;
     const bot = state.players[seat];
     if (bot === undefined || state.phase !== 'bidding' || state.currentBidder !== seat || bot.bid !== null) return;
-    setBid(seat, botBid(bot.cards.length, bids(), draw));
+    this.setBid(seat, botBid(bot.cards.length, this.bids(), this.draw));
   }
 
-  const botBidTurns = [0, 1, 2, 3].map((seat) => () => botBidNow(seat)); // one per seat, made once
-
-  function showBidModal(seat: number): void {
-    const n = state.players[seat]?.cards.length ?? 0;
-    const model = bidDialogModel(seat, n, bids());
-    const promptId = ++promptSeq;
-    bidDialog = { seat, promptId, model, blindTicked: false };
-    view.showBidModal(model, {
-      onPress: (bid) => pressBidButton(bid, promptId),
-      onBlindChange: (ticked) => setBlindTicked(ticked),
+  private showBidModal(seat: number): void {
+    const n = this.state.players[seat]?.cards.length ?? 0;
+    const model = bidDialogModel(seat, n, this.bids());
+    const promptId = ++this.promptSeq;
+    this.bidDialog = { seat, promptId, model, blindTicked: false };
+    this.view.showBidModal(model, {
+      onPress: (bid) => this.pressBidButton(bid, promptId),
+      onBlindChange: (ticked) => this.setBlindTicked(ticked),
     });
   }
 
-  function closeBidDialog(): void {
-    if (!bidDialog) return;
-    bidDialog = null;
-    view.hideBidModal();
+  private closeBidDialog(): void {
+    if (!this.bidDialog) return;
+    this.bidDialog = null;
+    this.view.hideBidModal();
   }
 
-  function setBlindTicked(ticked: boolean): void {
-    if (bidDialog) bidDialog.blindTicked = ticked === true;
+  setBlindTicked(ticked: boolean): void {
+    if (this.bidDialog) this.bidDialog.blindTicked = ticked === true;
   }
 
   /** A press on a bid button; counts only while the dialog answers the current prompt. */
-  function pressBidButton(bid: number, promptId?: number): boolean {
-    const d = bidDialog;
+  pressBidButton(bid: number, promptId?: number): boolean {
+    const d = this.bidDialog;
+    const state = this.state;
     if (!d || (promptId !== undefined && promptId !== d.promptId)) return false;
     const button = d.model.buttons.find((b) => b.bid === bid);
     if (!button || button.disabled) return false;
     const p = state.players[d.seat];
     if (!p || state.phase !== 'bidding' || state.currentBidder !== d.seat || p.bid !== null) {
-      closeBidDialog();
+      this.closeBidDialog();
       return false;
     }
-    sound('buttonClick');
+    this.sound('buttonClick');
     const blind = d.model.showBlind && d.blindTicked;
-    closeBidDialog();
-    setBid(d.seat, bid, blind);
+    this.closeBidDialog();
+    this.setBid(d.seat, bid, blind);
     return true;
   }
 
-  function setBid(seat: number, bid: number, blind = false): void {
-    const p = state.players[seat];
+  private setBid(seat: number, bid: number, blind = false): void {
+    const p = this.state.players[seat];
     if (p === undefined || !Number.isInteger(bid) || bid < 0 || bid > p.cards.length) {
-      log(`setBid: refused bid ${String(bid)} for seat ${seat}`);
+      this.log(`setBid: refused bid ${String(bid)} for seat ${seat}`);
       return;
     }
-    stopPlayerTimer(seat);
+    this.stopPlayerTimer(seat);
     p.bid = bid;
     p.blindBid = blind;
-    sound('bidPlace');
-    updatePlayerBidDisplay(seat);
-    nextBidder();
+    this.sound('bidPlace');
+    this.updatePlayerBidDisplay(seat);
+    this.nextBidder();
   }
 
-  function updatePlayerBidDisplay(seat: number): void {
-    const p = state.players[seat];
+  private updatePlayerBidDisplay(seat: number): void {
+    const p = this.state.players[seat];
     if (!p) return;
-    view.updatePlayerProfile(state, seat);
-    view.setBidLabel(seat, `Bid: ${p.bid === 0 ? '−' : String(p.bid)}${p.blindBid ? ' 🎭' : ''}`);
+    this.view.updatePlayerProfile(this.state, seat);
+    this.view.setBidLabel(seat, `Bid: ${p.bid === 0 ? '−' : String(p.bid)}${p.blindBid ? ' 🎭' : ''}`);
   }
 
-  function nextBidder(): void {
-    const next = nextBidderAfter(state.currentBidder ?? OPENING_SEAT, bids());
-    if (next === null) startPlayingPhase();
-    else promptBid(next);
+  private nextBidder(): void {
+    const next = nextBidderAfter(this.state.currentBidder ?? OPENING_SEAT, this.bids());
+    if (next === null) this.startPlayingPhase();
+    else this.promptBid(next);
   }
 
-  function startPlayingPhase(): void {
+  private startPlayingPhase(): void {
+    const state = this.state;
     state.phase = 'playing';
     state.currentTrick = [];
     state.leadSuit = null;
-    updateBidSituation();
+    this.updateBidSituation();
     state.currentTurn = OPENING_SEAT;
     state.currentPlayer = OPENING_SEAT;
-    startPlayerTimer(OPENING_SEAT);
-    if (state.players[OPENING_SEAT]?.isBot) scheduler.after(DELAYS.botCard, botPlayCard);
+    this.startPlayerTimer(OPENING_SEAT);
+    if (state.players[OPENING_SEAT]?.isBot) this.scheduler.after(DELAYS.botCard, this.botPlayCardLater);
   }
 
-  function updateBidSituation(): void {
-    const all = bids();
+  private updateBidSituation(): void {
+    const all = this.bids();
     if (all.length < SEAT_COUNT || all.includes(null)) return;
-    const cards = getRoundRow(state.currentRound)?.cards ?? 1;
-    view.updateBidSituation(getRoundGameState(all as number[], cards));
+    const cards = getRoundRow(this.state.currentRound)?.cards ?? 1;
+    this.view.updateBidSituation(getRoundGameState(all as number[], cards));
   }
 
   // ---- play ----
 
-  function isValidPlay(seat: number, index: number): boolean {
-    const p = state.players[seat];
-    return !!p && isLegalCard(p.cards, index, playContext());
+  isValidPlay(seat: number, index: number): boolean {
+    const p = this.state.players[seat];
+    return !!p && isLegalCard(p.cards, index, this.playContext());
   }
 
-  function getValidCards(seat: number): Card[] {
-    const p = state.players[seat];
+  getValidCards(seat: number): Card[] {
+    const p = this.state.players[seat];
     if (!p) return [];
-    return legalIndexes(p.cards, playContext()).map((i) => p.cards[i] as Card);
+    return legalIndexes(p.cards, this.playContext()).map((i) => p.cards[i] as Card);
   }
 
-  function refuse(seat: number, index: number, why: string): void {
-    log(`playCard: refused seat ${seat} card ${index}: ${why}`);
+  private refuse(seat: number, index: number, why: string): void {
+    this.log(`playCard: refused seat ${seat} card ${index}: ${why}`);
   }
 
-  function playCard(seat: number, index: number, action?: JokerAction | null): void {
-    placeCard(seat, index, action, false, false);
+  playCard(seat: number, index: number, action?: JokerAction | null): void {
+    this.placeCard(seat, index, action, false, false);
   }
 
-  function playedToTrick(seat: number): boolean {
-    const trick = state.currentTrick;
+  private playedToTrick(seat: number): boolean {
+    const trick = this.state.currentTrick;
     for (let i = 0; i < trick.length; i++) if ((trick[i] as TrickEntry).seat === seat) return true;
     return false;
   }
@@ -424,81 +467,86 @@ export function createGame(deps: EngineDeps) {
    * the rules chose the card from this very state's legal cards a moment ago (a bot's card, the
    * turn clock's default), so its legality is not asked again.
    */
-  function placeCard(seat: number, index: number, action: JokerAction | null | undefined, byChance: boolean, legalNow: boolean): void {
+  private placeCard(seat: number, index: number, action: JokerAction | null | undefined, byChance: boolean, legalNow: boolean): void {
+    const state = this.state;
     const p = state.players[seat];
-    if (p === undefined) return refuse(seat, index, 'no such seat');
-    if (playedToTrick(seat)) return refuse(seat, index, 'already played to this trick');
-    if (p.cards.length === 0) return refuse(seat, index, 'empty hand');
-    if (!Number.isInteger(index) || index < 0 || index >= p.cards.length) return refuse(seat, index, 'no card there');
-    if (state.phase !== 'playing') return refuse(seat, index, 'not in play');
-    if (state.currentTurn !== seat) return refuse(seat, index, 'not this seat’s turn');
-    if (legalNow !== true && !isValidPlay(seat, index)) return refuse(seat, index, 'not playable now');
+    if (p === undefined) return this.refuse(seat, index, 'no such seat');
+    if (this.playedToTrick(seat)) return this.refuse(seat, index, 'already played to this trick');
+    if (p.cards.length === 0) return this.refuse(seat, index, 'empty hand');
+    if (!Number.isInteger(index) || index < 0 || index >= p.cards.length) return this.refuse(seat, index, 'no card there');
+    if (state.phase !== 'playing') return this.refuse(seat, index, 'not in play');
+    if (state.currentTurn !== seat) return this.refuse(seat, index, 'not this seat’s turn');
+    if (legalNow !== true && !this.isValidPlay(seat, index)) return this.refuse(seat, index, 'not playable now');
     if (action !== undefined && action !== null && action !== 'CUT' && action !== 'FOLD')
-      return refuse(seat, index, 'unknown joker action');
+      return this.refuse(seat, index, 'unknown joker action');
     const card = p.cards[index] as Card;
     const following = state.currentTrick.length > 0;
     let jokerAction: JokerAction | null = null;
     if (card.isJoker && following) {
       if (action) jokerAction = action;
-      else if (!p.isBot && !autoPlayEnabled && !byChance) {
-        selectedJokerSeat = seat;
-        selectedJokerIndex = index;
-        view.showJokerDefenseModal(confirmJokerMove);
+      else if (!p.isBot && !this.autoPlayEnabled && !byChance) {
+        this.selectedJokerSeat = seat;
+        this.selectedJokerIndex = index;
+        this.view.showJokerDefenseModal(this.confirmJokerMove);
         return;
-      } else jokerAction = chanceJokerChoice(true, p.isBot, draw).action;
+      } else jokerAction = chanceJokerChoice(true, p.isBot, this.draw).action;
     }
-    stopPlayerTimer(seat);
+    this.stopPlayerTimer(seat);
     if (!following) {
       if (card.isJoker) {
-        if (p.isBot || autoPlayEnabled || byChance) {
-          writeLead(state, card, chanceJokerChoice(false, p.isBot, draw).declaration);
+        if (p.isBot || this.autoPlayEnabled || byChance) {
+          writeLead(state, card, chanceJokerChoice(false, p.isBot, this.draw).declaration);
         } else {
-          pendingJokerPlay = { seat, index, card };
-          view.showJokerModeModal(selectJokerPlay);
+          this.pendingJokerPlay = { seat, index, card };
+          this.view.showJokerModeModal(this.selectJokerPlay);
           return;
         }
       } else writeLead(state, card, null);
     }
-    commitCard(p, index, jokerAction);
-    if (state.currentTrick.length >= SEAT_COUNT) scheduler.after(DELAYS.trickResolution, evaluateTrick);
-    else advanceTurn();
+    this.commitCard(p, index, jokerAction);
+    if (state.currentTrick.length >= SEAT_COUNT) this.scheduler.after(DELAYS.trickResolution, this.evaluateTrickLater);
+    else this.advanceTurn();
   }
 
   /** Puts the card into the trick; a choice still pending for that seat's turn is dropped. */
-  function commitCard(p: Player, index: number, jokerAction: JokerAction | null): void {
+  private commitCard(p: Player, index: number, jokerAction: JokerAction | null): void {
+    const state = this.state;
+    const view = this.view;
     const seat = p.seat;
     const card = removeAt(p.cards, index);
     state.currentTrick.push({ seat, card, jokerAction });
-    if (pendingJokerPlay !== null && pendingJokerPlay.seat === seat) {
-      pendingJokerPlay = null;
+    if (this.pendingJokerPlay !== null && this.pendingJokerPlay.seat === seat) {
+      this.pendingJokerPlay = null;
       view.hideJokerModeModal();
     }
-    if (selectedJokerSeat !== null && selectedJokerSeat === seat) {
-      selectedJokerSeat = null;
-      selectedJokerIndex = null;
+    if (this.selectedJokerSeat !== null && this.selectedJokerSeat === seat) {
+      this.selectedJokerSeat = null;
+      this.selectedJokerIndex = null;
       view.hideJokerDefenseModal();
     }
-    sound('cardPlay');
+    this.sound('cardPlay');
     rememberLastCard(state.lastPlayedCards, card);
     view.updateLastCardsDisplay(state);
-    view.renderPlayerHand(state, seat, seat === HERO_SEAT ? heroCardPress : noPress);
+    view.renderPlayerHand(state, seat, seat === HERO_SEAT ? this.heroCardPress : noPress);
     view.renderCenterCards(state);
     view.updatePlayerProfile(state, seat);
   }
 
-  function advanceTurn(): void {
+  private advanceTurn(): void {
+    const state = this.state;
     const next = nextSeat(state.currentTurn);
     state.currentTurn = next;
     state.currentPlayer = next;
-    startPlayerTimer(next);
-    if (state.players[next]?.isBot) scheduler.after(DELAYS.botCard, botPlayCard);
+    this.startPlayerTimer(next);
+    if (state.players[next]?.isBot) this.scheduler.after(DELAYS.botCard, this.botPlayCardLater);
   }
 
-  function selectJokerPlay(type: 'HIGH' | 'TAKE', suit: Suit): void {
-    const pending = pendingJokerPlay;
+  private onJokerPlayChoice(type: 'HIGH' | 'TAKE', suit: Suit): void {
+    const pending = this.pendingJokerPlay;
+    const state = this.state;
     if (!pending) return;
     if ((type !== 'HIGH' && type !== 'TAKE') || !isSuit(suit)) {
-      log(`selectJokerPlay: bad choice ${String(type)} ${String(suit)}`);
+      this.log(`selectJokerPlay: bad choice ${String(type)} ${String(suit)}`);
       return;
     }
     const p = state.players[pending.seat];
@@ -508,81 +556,83 @@ export function createGame(deps: EngineDeps) {
       state.phase === 'playing' &&
       state.currentTurn === pending.seat &&
       state.currentTrick.length === 0;
-    view.hideJokerModeModal();
+    this.view.hideJokerModeModal();
     if (!stillOwed) {
-      pendingJokerPlay = null;
-      log('selectJokerPlay: the turn this choice was for has passed');
+      this.pendingJokerPlay = null;
+      this.log('selectJokerPlay: the turn this choice was for has passed');
       return;
     }
     writeLead(state, pending.card, { mode: type === 'HIGH' ? 'highest' : 'lowest', suit });
-    finishJokerPlay();
+    this.finishJokerPlay();
   }
 
-  function finishJokerPlay(): void {
-    const pending = pendingJokerPlay;
+  private finishJokerPlay(): void {
+    const pending = this.pendingJokerPlay;
     if (!pending) return;
-    pendingJokerPlay = null;
-    const p = state.players[pending.seat];
+    this.pendingJokerPlay = null;
+    const p = this.state.players[pending.seat];
     if (p === undefined) return;
-    commitCard(p, pending.index, null);
-    advanceTurn();
+    this.commitCard(p, pending.index, null);
+    this.advanceTurn();
   }
 
-  function confirmJokerMove(action: JokerAction): void {
-    view.hideJokerDefenseModal();
-    const seat = selectedJokerSeat;
-    const index = selectedJokerIndex;
-    selectedJokerSeat = null;
-    selectedJokerIndex = null;
+  private onJokerMoveChoice(action: JokerAction): void {
+    this.view.hideJokerDefenseModal();
+    const seat = this.selectedJokerSeat;
+    const index = this.selectedJokerIndex;
+    this.selectedJokerSeat = null;
+    this.selectedJokerIndex = null;
     if (seat === null || index === null) return;
     if (action !== 'CUT' && action !== 'FOLD') {
-      log(`confirmJokerMove: unknown action ${String(action)}`);
+      this.log(`confirmJokerMove: unknown action ${String(action)}`);
       return;
     }
-    playCard(seat, index, action);
+    this.playCard(seat, index, action);
   }
 
-  function botPlayCard(): void {
-    const seat = state.currentTurn;
-    const p = state.players[seat];
+  private botPlayCard(): void {
+    const seat = this.state.currentTurn;
+    const p = this.state.players[seat];
     if (p === undefined || !p.isBot || p.cards.length === 0) return;
     try {
-      const index = botCardIndex(p.cards, playContext(), draw);
-      if (index >= 0) placeCard(seat, index, undefined, false, true);
+      const index = botCardIndex(p.cards, this.playContext(), this.draw);
+      if (index >= 0) this.placeCard(seat, index, undefined, false, true);
     } catch (e) {
-      log(`botPlayCard: seat ${seat} failed: ${String(e)}`);
+      this.log(`botPlayCard: seat ${seat} failed: ${String(e)}`);
     }
   }
 
-  function evaluateTrick(): void {
+  private evaluateTrick(): void {
+    const state = this.state;
     if (state.currentTrick.length < SEAT_COUNT) return;
-    for (let s = 0; s < SEAT_COUNT; s++) stopPlayerTimer(s);
+    for (let s = 0; s < SEAT_COUNT; s++) this.stopPlayerTimer(s);
     const seat = trickWinnerSeat(state.currentTrick, state, state.trumpSuit);
     const winner = seat >= 0 ? seat : state.currentTurn;
     const w = state.players[winner];
     if (w !== undefined) w.tricks += 1;
-    sound('trickWin');
-    view.updatePlayerProfile(state, winner);
+    this.sound('trickWin');
+    this.view.updatePlayerProfile(state, winner);
     state.currentTrick = [];
     state.leadSuit = null;
     state.jokerMode = null;
     state.jokerDemandSuit = null;
-    view.clearCenterCards();
-    if (handsEmpty(hands())) {
-      scheduler.after(DELAYS.scoring, endRound);
+    this.view.clearCenterCards();
+    if (handsEmpty(this.hands())) {
+      this.scheduler.after(DELAYS.scoring, this.endRoundLater);
       return;
     }
     state.currentTurn = winner;
     state.currentPlayer = winner;
-    startPlayerTimer(winner);
-    if (w?.isBot) scheduler.after(DELAYS.botCard, botPlayCard);
+    this.startPlayerTimer(winner);
+    if (w?.isBot) this.scheduler.after(DELAYS.botCard, this.botPlayCardLater);
   }
 
   // ---- scoring and the end of the match ----
 
-  function endRound(): void {
+  endRound(): void {
+    const state = this.state;
     if (state.phase === 'scoring') {
-      log('endRound: this round is already scored');
+      this.log('endRound: this round is already scored');
       return;
     }
     state.phase = 'scoring';
@@ -592,14 +642,15 @@ export function createGame(deps: EngineDeps) {
       p.totalScore += r.score;
       p.roundSuccess = r.success;
     }
-    updateScoreTable();
-    for (const p of state.players) view.updatePlayerProfile(state, p.seat);
-    sound('roundWin');
-    if (state.currentRound >= TOTAL_ROUNDS) scheduler.after(DELAYS.gameOver, showGameOver);
-    else scheduler.after(DELAYS.nextRound, startNextRound);
+    this.updateScoreTable();
+    for (const p of state.players) this.view.updatePlayerProfile(state, p.seat);
+    this.sound('roundWin');
+    if (state.currentRound >= TOTAL_ROUNDS) this.scheduler.after(DELAYS.gameOver, this.showGameOverLater);
+    else this.scheduler.after(DELAYS.nextRound, this.startNextRoundLater);
   }
 
-  function updateScoreTable(): void {
+  private updateScoreTable(): void {
+    const state = this.state;
     if (state.phase === 'scoring') {
       const entry: RoundEntry = {
         round: state.currentRound,
@@ -619,163 +670,173 @@ export function createGame(deps: EngineDeps) {
       if (at >= 0) history[at] = entry;
       else history.push(entry);
     }
-    view.updateScoreTable(state);
+    this.view.updateScoreTable(state);
   }
 
-  function showGameOver(): void {
+  private showGameOver(): void {
     try {
-      view.showGameOver(rankByTotal(state.players), deps.avatars.first);
+      this.view.showGameOver(rankByTotal(this.state.players), this.deps.avatars.first);
     } catch (e) {
-      log(`showGameOver: ${String(e)}`);
-      view.alert(ENGINE_TEXTS.gameOverAlert);
+      this.log(`showGameOver: ${String(e)}`);
+      this.view.alert(ENGINE_TEXTS.gameOverAlert);
     }
   }
 
   // ---- turn clock ----
 
-  function startPlayerTimer(seat: number): void {
-    if (seat === HERO_SEAT && autoPlayEnabled) return;
-    stopPlayerTimer(seat);
-    if (view.hasTimer(seat)) runPlayerTimer(seat);
+  startPlayerTimer(seat: number): void {
+    if (seat === HERO_SEAT && this.autoPlayEnabled) return;
+    this.stopPlayerTimer(seat);
+    if (this.view.hasTimer(seat)) this.runPlayerTimer(seat);
   }
 
   /** Shows a seat's turn clock from the start and lets it count down. */
-  function runPlayerTimer(seat: number): void {
+  private runPlayerTimer(seat: number): void {
     const timer: PlayerTimer = { handle: null, secondsLeft: TURN_TIME_LIMIT };
-    view.showTimer(seat, TURN_TIME_LIMIT);
-    timer.handle = scheduler.every(DELAYS.clockTick, () => {
+    const playerTimers = this.playerTimers;
+    this.view.showTimer(seat, TURN_TIME_LIMIT);
+    timer.handle = this.scheduler.every(DELAYS.clockTick, () => {
       if (playerTimers[seat] !== timer) return;
       timer.secondsLeft -= 1;
-      view.setTimerSeconds(seat, timer.secondsLeft);
+      this.view.setTimerSeconds(seat, timer.secondsLeft);
       if (timer.secondsLeft <= 0) {
-        stopPlayerTimer(seat);
-        handlePlayerTimeout(seat);
+        this.stopPlayerTimer(seat);
+        this.handlePlayerTimeout(seat);
       }
     });
     playerTimers[seat] = timer;
   }
 
   /** Stops a seat's turn clock and hides it; a seat without a running clock shows none, so nothing is drawn. */
-  function stopPlayerTimer(seat: number): void {
-    const timer = playerTimers[seat];
+  stopPlayerTimer(seat: number): void {
+    const timer = this.playerTimers[seat];
     if (timer === null || timer === undefined) return;
-    scheduler.cancel(timer.handle);
-    playerTimers[seat] = null;
-    view.hideTimer(seat);
+    this.scheduler.cancel(timer.handle);
+    this.playerTimers[seat] = null;
+    this.view.hideTimer(seat);
   }
 
-  function handlePlayerTimeout(seat: number): void {
-    log(`turn clock: seat ${seat} ran out of time`);
+  handlePlayerTimeout(seat: number): void {
+    const state = this.state;
+    this.log(`turn clock: seat ${seat} ran out of time`);
     if (seat === HERO_SEAT) {
-      autoPlayEnabled = true;
-      view.setAutoPlayControl('timeout');
-      if (autoPlayInterval === null) startAutoPlay();
+      this.autoPlayEnabled = true;
+      this.view.setAutoPlayControl('timeout');
+      if (this.autoPlayInterval === null) this.startAutoPlay();
     }
     const p = state.players[seat];
     if (!p) return;
     if (state.phase === 'bidding' && state.currentBidder === seat && p.bid === null) {
-      if (bidDialog?.seat === seat) closeBidDialog();
-      p.bid = timeoutBid(p.cards.length, bids());
+      if (this.bidDialog?.seat === seat) this.closeBidDialog();
+      p.bid = timeoutBid(p.cards.length, this.bids());
       p.blindBid = false;
-      updatePlayerBidDisplay(seat);
-      sound('bidPlace');
-      nextBidder();
+      this.updatePlayerBidDisplay(seat);
+      this.sound('bidPlace');
+      this.nextBidder();
     } else if (state.phase === 'playing' && state.currentPlayer === seat) {
-      const index = defaultCardIndex(p.cards, playContext());
-      if (index >= 0) placeCard(seat, index, null, seat !== HERO_SEAT, true);
+      const index = defaultCardIndex(p.cards, this.playContext());
+      if (index >= 0) this.placeCard(seat, index, null, seat !== HERO_SEAT, true);
     }
   }
 
   // ---- auto-play for the hero ----
 
-  function toggleAutoPlay(): void {
-    autoPlayEnabled = !autoPlayEnabled;
-    view.setAutoPlayControl(autoPlayEnabled ? 'manual' : 'off');
-    sound('buttonClick');
-    if (autoPlayEnabled) startAutoPlay();
-    else stopAutoPlay();
+  toggleAutoPlay(): void {
+    this.autoPlayEnabled = !this.autoPlayEnabled;
+    this.view.setAutoPlayControl(this.autoPlayEnabled ? 'manual' : 'off');
+    this.sound('buttonClick');
+    if (this.autoPlayEnabled) this.startAutoPlay();
+    else this.stopAutoPlay();
   }
 
-  function startAutoPlay(): void {
-    if (autoPlayInterval !== null) return;
-    autoPlayInterval = scheduler.every(DELAYS.autoPlayCheck, autoPlayCheck);
+  startAutoPlay(): void {
+    if (this.autoPlayInterval !== null) return;
+    this.autoPlayInterval = this.scheduler.every(DELAYS.autoPlayCheck, this.autoPlayCheckLater);
   }
 
-  function stopAutoPlay(): void {
-    if (autoPlayInterval === null) return;
-    scheduler.cancel(autoPlayInterval);
-    autoPlayInterval = null;
+  stopAutoPlay(): void {
+    if (this.autoPlayInterval === null) return;
+    this.scheduler.cancel(this.autoPlayInterval);
+    this.autoPlayInterval = null;
   }
 
-  function autoPlayCheck(): void {
+  private autoPlayCheck(): void {
     try {
-      if (!autoPlayEnabled) {
-        stopAutoPlay();
+      if (!this.autoPlayEnabled) {
+        this.stopAutoPlay();
         return;
       }
-      const s = state;
+      const s = this.state;
       const hero = s.players[HERO_SEAT];
       if (!hero) return;
       if (s.phase === 'bidding' && hero.bid === null) {
-        const bid = autoPlayBid(hero.cards.length, bids(), draw);
-        const d = bidDialog;
-        if (d && autoPressPromptId !== d.promptId) {
+        const bid = autoPlayBid(hero.cards.length, this.bids(), this.draw);
+        const d = this.bidDialog;
+        if (d && this.autoPressPromptId !== d.promptId) {
           const target =
             d.model.buttons.find((b) => b.bid === bid && !b.disabled) ?? d.model.buttons.find((b) => !b.disabled);
           if (target) {
-            autoPressPromptId = d.promptId;
-            scheduler.after(DELAYS.autoPlayPress, () => pressBidButton(target.bid, d.promptId));
+            this.autoPressPromptId = d.promptId;
+            this.scheduler.after(DELAYS.autoPlayPress, () => this.pressBidButton(target.bid, d.promptId));
           }
         }
         return;
       }
       if (s.phase === 'playing' && s.currentTurn === HERO_SEAT) {
         if (hero.cards.length === 0) return;
-        const index = legalInHandOrder(hero.cards, playContext())[0] ?? -1; // the first playable card
+        const index = legalInHandOrder(hero.cards, this.playContext())[0] ?? -1; // the first playable card
         if (index < 0) return;
-        scheduler.after(DELAYS.autoPlayCard, () => {
+        this.scheduler.after(DELAYS.autoPlayCard, () => {
           if (index >= hero.cards.length) {
-            log(`auto-play: no card at position ${index} any more; play dropped`);
+            this.log(`auto-play: no card at position ${index} any more; play dropped`);
             return;
           }
-          playCard(HERO_SEAT, index);
+          this.playCard(HERO_SEAT, index);
         });
       }
     } catch (e) {
-      log(`auto-play check failed: ${String(e)}`);
+      this.log(`auto-play check failed: ${String(e)}`);
     }
   }
 
+  /** Which dialogs are open, for the page and for tests. */
+  getDialogs(): DialogsState {
+    return {
+      bid: this.bidDialog,
+      trump: this.trumpDialogOpen,
+      jokerMode: this.pendingJokerPlay !== null,
+      jokerDefense: this.selectedJokerSeat !== null,
+    };
+  }
+}
+
+export function createGame(deps: EngineDeps) {
+  const m = new Match(deps);
   return {
     // operations the rest of the page may call
-    startGame,
-    playCard,
-    isValidPlay,
-    getValidCards,
-    endRound,
-    startNextRound,
-    getState: (): GameState => state,
+    startGame: (serverPlayers?: readonly ServerPlayer[] | null): void => m.startGame(serverPlayers),
+    playCard: (seat: number, index: number, action?: JokerAction | null): void => m.playCard(seat, index, action),
+    isValidPlay: (seat: number, index: number): boolean => m.isValidPlay(seat, index),
+    getValidCards: (seat: number): Card[] => m.getValidCards(seat),
+    endRound: (): void => m.endRound(),
+    startNextRound: (): void => m.startNextRound(),
+    getState: (): GameState => m.state,
     // dialog answers
-    selectTrump,
-    selectJokerPlay,
-    confirmJokerMove,
-    pressBidButton,
-    setBlindTicked,
+    selectTrump: m.selectTrump,
+    selectJokerPlay: m.selectJokerPlay,
+    confirmJokerMove: m.confirmJokerMove,
+    pressBidButton: (bid: number, promptId?: number): boolean => m.pressBidButton(bid, promptId),
+    setBlindTicked: (ticked: boolean): void => m.setBlindTicked(ticked),
     // turn clock and auto-play
-    startPlayerTimer,
-    stopPlayerTimer,
-    handlePlayerTimeout,
-    toggleAutoPlay,
-    startAutoPlay,
-    stopAutoPlay,
-    isAutoPlayEnabled: () => autoPlayEnabled,
-    isAutoPlayRunning: () => autoPlayInterval !== null,
+    startPlayerTimer: (seat: number): void => m.startPlayerTimer(seat),
+    stopPlayerTimer: (seat: number): void => m.stopPlayerTimer(seat),
+    handlePlayerTimeout: (seat: number): void => m.handlePlayerTimeout(seat),
+    toggleAutoPlay: (): void => m.toggleAutoPlay(),
+    startAutoPlay: (): void => m.startAutoPlay(),
+    stopAutoPlay: (): void => m.stopAutoPlay(),
+    isAutoPlayEnabled: () => m.autoPlayEnabled,
+    isAutoPlayRunning: () => m.autoPlayInterval !== null,
     /** Which dialogs are open, for the page and for tests. */
-    getDialogs: (): DialogsState => ({
-      bid: bidDialog,
-      trump: trumpDialogOpen,
-      jokerMode: pendingJokerPlay !== null,
-      jokerDefense: selectedJokerSeat !== null,
-    }),
+    getDialogs: (): DialogsState => m.getDialogs(),
   };
 }
