@@ -126,9 +126,9 @@ class Match {
 
   private bidDialog: OpenBidDialog | null = null;
   private promptSeq = 0;
-  trumpDialogOpen = false;
-  pendingJokerPlay: { seat: number; index: number; card: Card } | null = null; // hero's led joker awaiting HIGH/TAKE
-  selectedJokerSeat: number | null = null; // following joker awaiting CUT/FOLD
+  private trumpDialogOpen = false;
+  private pendingJokerPlay: { seat: number; index: number; card: Card } | null = null; // hero's led joker awaiting HIGH/TAKE
+  private selectedJokerSeat: number | null = null; // following joker awaiting CUT/FOLD
   private selectedJokerIndex: number | null = null;
 
   autoPlayEnabled = false;
