@@ -710,7 +710,10 @@ class Match {
   /** Stops a seat's turn clock and hides it; a seat without a running clock shows none, so nothing is drawn. */
   stopPlayerTimer(seat: number): void {
     const timer = this.playerTimers[seat];
-    if (timer === null || timer === undefined) return;
+    if (timer !== null && timer !== undefined) this.endPlayerTimer(seat, timer); // kept small: it runs for every card, bid and trick
+  }
+
+  private endPlayerTimer(seat: number, timer: PlayerTimer): void {
     this.scheduler.cancel(timer.handle);
     this.playerTimers[seat] = null;
     this.view.hideTimer(seat);
