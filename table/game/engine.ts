@@ -126,9 +126,9 @@ class Match {
 
   private bidDialog: OpenBidDialog | null = null;
   private promptSeq = 0;
-  trumpDialogOpen = false;
-  pendingJokerPlay: { seat: number; index: number; card: Card } | null = null; // hero's led joker awaiting HIGH/TAKE
-  selectedJokerSeat: number | null = null; // following joker awaiting CUT/FOLD
+  private trumpDialogOpen = false;
+  private pendingJokerPlay: { seat: number; index: number; card: Card } | null = null; // hero's led joker awaiting HIGH/TAKE
+  private selectedJokerSeat: number | null = null; // following joker awaiting CUT/FOLD
   private selectedJokerIndex: number | null = null;
 
   autoPlayEnabled = false;
@@ -710,7 +710,10 @@ class Match {
   /** Stops a seat's turn clock and hides it; a seat without a running clock shows none, so nothing is drawn. */
   stopPlayerTimer(seat: number): void {
     const timer = this.playerTimers[seat];
-    if (timer === null || timer === undefined) return;
+    if (timer !== null && timer !== undefined) this.endPlayerTimer(seat, timer); // kept small: it runs for every card, bid and trick
+  }
+
+  private endPlayerTimer(seat: number, timer: PlayerTimer): void {
     this.scheduler.cancel(timer.handle);
     this.playerTimers[seat] = null;
     this.view.hideTimer(seat);

@@ -26,7 +26,10 @@ export class VirtualClock implements Scheduler {
 
   after(ms: number, fn: () => void): TimerHandle {
     const e = new Entry(++this.seq, ms > 0 ? this.now + ms : this.now, 0, fn);
-    this.insert(e);
+    if (this.size === 0 && this.queue.length > 0) {
+      this.queue[0] = e; // the common case in a match: the one timer that runs next
+      this.size = 1;
+    } else this.insert(e);
     return e;
   }
 
