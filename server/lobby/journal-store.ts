@@ -138,6 +138,7 @@ export function createJournalStore(db: Db, options: JournalStoreOptions = {}): J
 
   /** Hands the entries held to the thread (or, without one, puts them in here); one batch at a time. */
   function send(): void {
+    scheduled?.cancel();
     scheduled = null;
     if (busy || refused !== null || pending.length === 0 || !db.open) return;
     const thread = writerThread();
@@ -165,7 +166,12 @@ export function createJournalStore(db: Db, options: JournalStoreOptions = {}): J
         return;
       }
       pending = count === pending.length ? [] : pending.slice(count);
-      if (tail && tail.bytes > tailLimit) return flushSoon(); // the few entries taken since go in here, and the tail is emptied
+      if (tail && tail.bytes > tailLimit) {
+        // the tail may be emptied once everything in it is in the database: hand on what came meanwhile at once, until a batch leaves nothing behind
+        if (pending.length === 0) return tail.isSameFile() ? tail.clear() : flushSoon();
+        if (tail.bytes > 2 * tailLimit) return flushSoon(); // no such moment came before it doubled: the event loop puts the rest in itself
+        return send();
+      }
     }
     if (pending.length > 0) schedule();
   }

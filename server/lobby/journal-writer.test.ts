@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { seededDraw } from '../../rules/seeded.ts';
 import { openDatabase, type Db } from '../store/database.ts';
 import { createJournalStore } from './journal-store.ts';
-import { TAIL_FILE } from './journal-tail.ts';
+import { JournalTail, TAIL_FILE } from './journal-tail.ts';
 import { startJournalWriter, type JournalWriterThread } from './journal-writer.ts';
 
 let dir: string;
@@ -25,6 +25,13 @@ const inDatabase = (): Record<string, string[]> => {
   const out: Record<string, string[]> = {};
   for (const r of rows) (out[r.table_id] ??= []).push(r.action);
   return out;
+};
+/** Entries kept: in the database, or in the tail on their way there. */
+const kept = (): number => {
+  const inTail = new JournalTail(join(dir, TAIL_FILE), false);
+  const keys = inTail.read().map((e) => `${e.tableId}/${e.seq}`);
+  inTail.close();
+  return new Set([...(db.prepare("SELECT table_id || '/' || seq FROM lobby_actions").pluck().all() as string[]), ...keys]).size;
 };
 const open = (): Record<string, string[]> => Object.fromEntries(createJournalStore(db).unfinished().map((r) => [r.tableId, r.lines]));
 
@@ -48,6 +55,7 @@ describe('the journal copied into the database by its own thread', () => {
       const wait = draw();
       if (wait < 0.05) await journal.idle(); // the thread's answer comes in between
       else if (wait < 0.3) await turn(); // a batch is handed on while the last one may still be with the thread
+      expect(kept(), `after ${i}`).toBe(i + 1); // the tail is never emptied of an entry the database lacks
       if (i === 300) journal.finish('t0', i, 'no person left'); // taken in on the event loop, whatever the thread holds
     }
     await journal.idle();
