@@ -228,20 +228,28 @@ function sideBySide(label: string, off: Figures, on: Figures): void {
 export async function benchJournal(sockets = true): Promise<void> {
   sideBySide('in process (table code and journal only, no sockets)', await moveBroadcast(false), await moveBroadcast(true));
   if (sockets) {
-    // the lobby bench's tables phase twice: scripted persons on real sockets, the server in a process of its own
+    // the lobby bench's tables phase twice: scripted persons on real sockets, the server in a process of its own.
+    // The heartbeat's sweep (a ping to every socket at once, the same with the journal or without) stands the
+    // server still for a few hundred ms at this many sockets; it fell in one window and not the other, as the
+    // start took longer, and swamped what the journal costs. So here it beats outside both windows; the lobby
+    // bench measures with it.
     const { concurrentTables } = await import('./lobby.ts');
     const seconds = 15;
-    const off = await concurrentTables(TABLES, seconds, false, { LOBBY_BENCH_JOURNAL: '0' });
-    const on = await concurrentTables(TABLES, seconds, false);
+    const beat = { LOBBY_HEARTBEAT_MS: '600000' };
+    const off = await concurrentTables(TABLES, seconds, false, { ...beat, LOBBY_BENCH_JOURNAL: '0' });
+    const on = await concurrentTables(TABLES, seconds, false, beat);
     sideBySide(
       'scripted persons on sockets, in the server from the parsed frame to the broadcast sent',
       { p99: off.serverP99, moves: off.moves },
       { p99: on.serverP99, moves: on.moves },
     );
+    const trip = on.tripP99 / off.tripP99;
     console.log(
       `  client round trip (move sent to its table state received) p99: off ${off.tripP99.toFixed(2)} ms, on ${on.tripP99.toFixed(2)} ms; ` +
-        `server CPU per move: off ${off.cpuPerMove.toFixed(0)} µs, on ${on.cpuPerMove.toFixed(0)} µs`,
+        `server CPU per move (all its threads): off ${off.cpuPerMove.toFixed(0)} µs, on ${on.cpuPerMove.toFixed(0)} µs; ` +
+        `longest event-loop delay: off ${off.lagMax.toFixed(0)} ms, on ${on.lagMax.toFixed(0)} ms`,
     );
+    console.log(`aim: round trip p99 on <= 1.5 x off (${trip.toFixed(2)} x: ${trip <= 1.5 ? 'met' : 'not met'})`);
   }
   const matches = await fullMatches();
   const r = await restore(matches);

@@ -74,7 +74,7 @@ new PerformanceObserver((list) => {
 process.on('message', (m: { op: string }) => {
   if (m.op === 'memory') process.send?.({ op: 'memory', memory: memory(), stats: lobby.stats() });
   else if (m.op === 'probe') {
-    process.send?.({ op: 'probe', moveMs: moveMs.splice(0), lagP99: lag.percentile(99) / 1e6, gcMs, gcLongest, cpu: process.cpuUsage(), framesSent, charsSent });
+    process.send?.({ op: 'probe', moveMs: moveMs.splice(0), lagP99: lag.percentile(99) / 1e6, lagMax: lag.max / 1e6, gcMs, gcLongest, cpu: process.cpuUsage(), framesSent, charsSent });
     framesSent = 0;
     charsSent = 0;
     lag.reset();

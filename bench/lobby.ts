@@ -145,6 +145,7 @@ export interface TablesRun {
   clientProcs: number;
   moves: number; // person moves in the measured window
   serverP99: number; // ms, move received to broadcast sent
+  lagMax: number; // ms, the server's longest event-loop delay in the window
   tripP99: number; // ms, client round trip
   cpuPerMove: number; // µs of server CPU per person move
   cpuPerFrame: number; // µs of server CPU per frame sent
@@ -176,7 +177,7 @@ export async function concurrentTables(tables: number, seconds: number, print: b
     const mid = await ask<Memory>(server, 'memory');
     const done = await Promise.all(results);
     const trips = done.flatMap((r) => r.latencies).sort((a, b) => a - b);
-    const probe = await ask<{ moveMs: number[]; lagP99: number; gcMs: number; gcLongest: number; cpu: NodeJS.CpuUsage; framesSent: number; charsSent: number }>(server, 'probe');
+    const probe = await ask<{ moveMs: number[]; lagP99: number; lagMax: number; gcMs: number; gcLongest: number; cpu: NodeJS.CpuUsage; framesSent: number; charsSent: number }>(server, 'probe');
     const windowMs = performance.now() - windowStart;
     const cpuUs = probe.cpu.user + probe.cpu.system - first.cpu.user - first.cpu.system;
     const cpuShare = cpuUs / 1000 / windowMs;
@@ -187,6 +188,7 @@ export async function concurrentTables(tables: number, seconds: number, print: b
       clientProcs: procs,
       moves: inServer.length,
       serverP99: percentile(inServer, 99),
+      lagMax: probe.lagMax,
       tripP99: percentile(trips, 99),
       cpuPerMove: cpuUs / Math.max(1, inServer.length),
       cpuPerFrame: cpuUs / Math.max(1, probe.framesSent),
@@ -203,7 +205,7 @@ export async function concurrentTables(tables: number, seconds: number, print: b
       console.log(`  client round trip, move sent to its table state received (client lag included): p50 ${f(trips, 50)} ms, p99 ${f(trips, 99)} ms, max ${f(trips, 100)} ms`);
       console.log(
         `  server busy ${(cpuShare * 100).toFixed(0)}% of one core, ${run.cpuPerMove.toFixed(0)} µs per move, ${run.framesPerMove.toFixed(2)} frames of ${run.frameChars.toFixed(0)} characters per move; ` +
-          `event-loop delay p99: server ${probe.lagP99.toFixed(1)} ms (garbage collection ${probe.gcMs.toFixed(0)} ms in all, longest ${probe.gcLongest.toFixed(1)} ms), ` +
+          `event-loop delay p99: server ${probe.lagP99.toFixed(1)} ms, longest ${probe.lagMax.toFixed(0)} ms (garbage collection ${probe.gcMs.toFixed(0)} ms in all, longest ${probe.gcLongest.toFixed(1)} ms), ` +
           `client processes ${done.map((r) => r.lagP99.toFixed(1)).join(', ')} ms`,
       );
       console.log(`aim: p99 <= 5 ms (server ${run.serverP99 <= 5 ? 'met' : 'not met'}, round trip ${run.tripP99 <= 5 ? 'met' : 'not met'})`);
