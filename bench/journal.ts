@@ -231,8 +231,8 @@ export async function benchJournal(sockets = true): Promise<void> {
     // the lobby bench's tables phase twice: scripted persons on real sockets, the server in a process of its own
     const { concurrentTables } = await import('./lobby.ts');
     const seconds = 15;
-    const off = await concurrentTables(TABLES, seconds, false);
-    const on = await concurrentTables(TABLES, seconds, false, { LOBBY_BENCH_JOURNAL: '1' });
+    const off = await concurrentTables(TABLES, seconds, false, { LOBBY_BENCH_JOURNAL: '0' });
+    const on = await concurrentTables(TABLES, seconds, false);
     sideBySide(
       'scripted persons on sockets, in the server from the parsed frame to the broadcast sent',
       { p99: off.serverP99, moves: off.moves },

@@ -33,8 +33,8 @@ let logged = 0;
 const moveMs: number[] = []; // bids, trump choices and cards: from the parsed frame to the broadcast handed to the sockets
 const MOVES = new Set(['place_bid', 'play_card', 'choose_trump']);
 const ratings = createRatingsStore(db);
-// LOBBY_BENCH_JOURNAL=1: every accepted action is written to the table journal first, as in the server
-const journal = process.env.LOBBY_BENCH_JOURNAL === '1' ? createJournalStore(db) : undefined;
+// every accepted action is written to the table journal first, as in the server; LOBBY_BENCH_JOURNAL=0 leaves it out (the journal bench's side by side)
+const journal = process.env.LOBBY_BENCH_JOURNAL === '0' ? undefined : createJournalStore(db);
 const lobby = createLobbyService({
   // every bench client comes from 127.0.0.1
   settings: { ...loadLobbySettings(process.env), maxConnectionsPerAddress: 1_000_000, ungreetedPercent: 100 },

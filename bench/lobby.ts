@@ -2,9 +2,10 @@
 // process of its own so its memory is measured apart from the clients:
 //  1. idle connections that said hello and answer heartbeats: how many stay
 //     up through several beats, and the server's memory per connection;
-//  2. concurrent tables of scripted persons (some seats taken over by bots):
-//     the time from a move's send to the table state that answers it, in the
-//     server and as the client sees it, reported apart;
+//  2. concurrent tables of scripted persons (some seats taken over by bots),
+//     every action journaled as the server does: the time from a move's send
+//     to the table state that answers it, in the server and as the client
+//     sees it, reported apart;
 //  3. the server's CPU per move beside a bare `ws` fan-out of the same frames;
 //  4. a sweep over more and more tables: where the p99 passes 5 ms and 50 ms.
 import { fork, type ChildProcess } from 'node:child_process';
@@ -156,7 +157,7 @@ const clientProcsFor = (persons: number): number => Math.min(MAX_CLIENT_PROCS, M
 
 /** `tables` tables of scripted persons for `seconds`; prints the server's own figures and the round trip apart when `print`. */
 export async function concurrentTables(tables: number, seconds: number, print: boolean, env: Record<string, string> = {}): Promise<TablesRun> {
-  // env: further server settings (LOBBY_BENCH_JOURNAL=1 writes every action to the table journal first, as the server does)
+  // env: further server settings (the journal is on, as the server runs; LOBBY_BENCH_JOURNAL=0 leaves it out)
   let clients: ChildProcess[] = [];
   const server = child('./lobby-server.ts', [], { LOBBY_FILL_WAIT_MS: '60000', LOBBY_NEXT_ROUND_WAIT_MS: '2000', ...env }, false, (process.env.LOBBY_BENCH_FLAGS ?? '').split(' ').filter(Boolean));
   try {
@@ -195,7 +196,7 @@ export async function concurrentTables(tables: number, seconds: number, print: b
     if (print) {
       const f = (xs: number[], q: number) => percentile(xs, q).toFixed(2);
       console.log(
-        `lobby ${run.tables} concurrent tables (${run.persons} scripted persons on ${procs} client processes; one in eight seats ` +
+        `lobby ${run.tables} concurrent tables${env.LOBBY_BENCH_JOURNAL === '0' ? ' without the journal' : ', journal on'} (${run.persons} scripted persons on ${procs} client processes; one in eight seats ` +
           `left to a bot once the match begins, its person hanging up), ${seconds} s: ${inServer.length} moves`,
       );
       console.log(`  in the server, move received to broadcast sent: p50 ${f(inServer, 50)} ms, p99 ${f(inServer, 99)} ms, max ${f(inServer, 100)} ms`);

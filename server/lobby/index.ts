@@ -13,7 +13,7 @@ import { loadLobbySettings } from './settings.ts';
 
 export function createLobby(context: ServiceContext, ratings: RatingsStore, identity: IdentityResolver): LobbyService {
   const settings = loadLobbySettings(context.env);
-  const journal = createJournalStore(context.store, { tailLimitBytes: settings.journalTailBytes });
+  const journal = createJournalStore(context.store, { tailLimitBytes: settings.journalTailBytes, batchMs: settings.journalBatchMs, log: context.log });
   return createLobbyService({
     settings,
     identity,

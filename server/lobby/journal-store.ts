@@ -1,28 +1,53 @@
 // The table journal in the shared SQLite store: one row per table and one per
 // accepted action. An append is kept before the table tells anyone of the
 // action: in a store on disk it goes to the journal's tail file (one write,
-// see journal-tail.ts), and the actions of one turn of the event loop reach
-// the database together in one transaction, in the order they were taken. A
-// batch the database refuses stays in the tail and is tried again, and no
-// further action is taken until it goes in. A store in memory takes each
-// append as its own transaction. Finished
+// see journal-tail.ts), and the actions gathered over a few milliseconds are
+// then handed together to a thread of the store's own (journal-writer.ts) that
+// copies them into the database in one transaction, in the order they were
+// taken; while it works on one batch, the next grows. A batch the database
+// refused stays in the tail and is tried again on the event loop, and no
+// further action is taken until it goes in. Without that thread (it could not
+// start, or died) the batches go in on the event loop, at the end of each
+// turn. A store in memory takes each append as its own transaction. Finished
 // journals are kept for a later hand history and removed by `sweep` once
 // older than the retention setting.
+import { statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { migrate, type Db } from '../store/database.ts';
 import { StoreUnavailableError, storeHealthOf } from '../store/health.ts';
 import { JOURNAL_FORMAT, type JournalStats, type TableJournal } from './journal.ts';
 import { JournalTail, TAIL_FILE, type TailEntry } from './journal-tail.ts';
+import { startJournalWriter, type BatchFailure, type JournalWriterThread, type WriterOptions } from './journal-writer.ts';
 
 /** How soon a batch the database refused is tried again. */
 const RETRY_MS = 1000;
 
 export interface JournalStoreOptions {
   tailLimitBytes?: number; // the tail is emptied after a batch once it holds more (its entries are all in the database by then)
+  batchMs?: number; // how long actions gather before they are handed to the writing thread as one batch; 0: at the end of each turn
+  thread?: boolean; // false: every batch goes in on the event loop (true by default for a store on disk)
+  log?: (line: string) => void; // where the writing thread's end is told
+  startWriter?: (options: WriterOptions) => JournalWriterThread; // tests: the thread, watched
 }
 
-export function createJournalStore(db: Db, options: JournalStoreOptions = {}): TableJournal {
+/** The journal store, and when the batches that were handed on have all been answered. */
+export interface JournalStore extends TableJournal {
+  /** Resolves once no batch is waiting or in the writing thread (it went in, or was refused). */
+  idle(): Promise<void>;
+}
+
+/** A batch the writing thread could not put in, as the error the event loop's own attempt would throw. */
+class BatchRefused extends Error {
+  constructor(readonly failure: BatchFailure) {
+    super(failure.message);
+    if (failure.code) (this as { code?: string }).code = failure.code;
+  }
+}
+
+export function createJournalStore(db: Db, options: JournalStoreOptions = {}): JournalStore {
   const tailLimit = options.tailLimitBytes ?? 1_048_576;
+  const batchMs = options.batchMs ?? 10;
+  const log = options.log ?? ((line: string) => console.warn(line));
   migrate(db, 'journal', [
     `CREATE TABLE lobby_journals (
       table_id TEXT PRIMARY KEY, -- the lobby table (also the id its match is rated under)
@@ -65,19 +90,105 @@ export function createJournalStore(db: Db, options: JournalStoreOptions = {}): T
   const stats: JournalStats = { writes: 0, failedWrites: 0 };
   const health = storeHealthOf(db);
 
-  const tail = db.memory ? null : new JournalTail(join(dirname(db.name), TAIL_FILE), db.pragma('synchronous', { simple: true }) === 2);
-  let pending: TailEntry[] = []; // in the tail, not yet in the database, in the order accepted
-  let flushing: NodeJS.Immediate | null = null; // the batch of this turn
+  const synchronous = db.pragma('synchronous', { simple: true }) === 2 ? 'FULL' : 'NORMAL';
+  const tail = db.memory ? null : new JournalTail(join(dirname(db.name), TAIL_FILE), synchronous === 'FULL');
+  let pending: TailEntry[] = []; // in the tail, not yet in the database, in the order accepted; the first `sentCount` are with the thread
+  let scheduled: { cancel(): void } | null = null; // the next batch: handed on at the end of this turn, or once `batchMs` have passed
   let retry: NodeJS.Timeout | null = null; // a refused batch, tried again
   let refused: unknown = null; // why the last batch did not go in: nothing more is taken until one does
 
+  // the writing thread, started with the first batch; null once it cannot be had
+  let writer: JournalWriterThread | null | undefined = tail && options.thread !== false ? undefined : null;
+  let busy = false; // a batch is with the thread and its answer has not come
+  let sentId = 0; // the batch whose answer still counts (0: none; an answer to an older one changes nothing)
+  let sentCount = 0; // entries at the front of `pending` that batch holds
+  let lastId = 0;
+
+  function writerThread(): JournalWriterThread | null {
+    if (writer !== undefined) return writer;
+    let identity: string;
+    try {
+      const info = statSync(db.name);
+      identity = `${info.dev}:${info.ino}`;
+    } catch {
+      return (writer = null);
+    }
+    const start = options.startWriter ?? startJournalWriter;
+    writer = start({ file: db.name, identity, synchronous, format: JOURNAL_FORMAT, onDone: answered, onDeath: died });
+    const close = db.close.bind(db);
+    db.close = () => {
+      writer?.stop(); // the thread's connection is closed before the store's
+      writer = null;
+      return close();
+    };
+    return writer;
+  }
+
+  /** The entries held go in soon: at the end of this turn on the event loop, or once `batchMs` have passed, when the thread takes them. */
+  function schedule(): void {
+    if (scheduled) return;
+    if (writer === null || batchMs === 0) {
+      const turn = setImmediate(send);
+      scheduled = { cancel: () => clearImmediate(turn) };
+    } else {
+      const timer = setTimeout(send, batchMs);
+      scheduled = { cancel: () => clearTimeout(timer) };
+    }
+  }
+
+  /** Hands the entries held to the thread (or, without one, puts them in here); one batch at a time. */
+  function send(): void {
+    scheduled = null;
+    if (busy || refused !== null || pending.length === 0 || !db.open) return;
+    const thread = writerThread();
+    if (!thread) return flushSoon();
+    busy = true;
+    sentId = ++lastId;
+    sentCount = pending.length;
+    thread.post(sentId, pending);
+  }
+
+  function answered(id: number, failure: BatchFailure | null): void {
+    busy = false;
+    if (id === sentId) {
+      const count = sentCount;
+      sentId = 0;
+      sentCount = 0;
+      if (failure) {
+        // kept in the tail; the event loop tries again, and the next action waits for it (see append)
+        refused = new BatchRefused(failure);
+        health.check(); // a database file gone from under the store: the guard says so loudly
+        if (!retry) {
+          retry = setTimeout(flushSoon, RETRY_MS);
+          retry.unref();
+        }
+        return;
+      }
+      pending = count === pending.length ? [] : pending.slice(count);
+      if (tail && tail.bytes > tailLimit) return flushSoon(); // the few entries taken since go in here, and the tail is emptied
+    }
+    if (pending.length > 0) schedule();
+  }
+
+  function died(error: unknown): void {
+    writer = null;
+    busy = false;
+    sentId = 0;
+    sentCount = 0;
+    if (db.open) log(`lobby journal: the writing thread stopped (${String(error)}); batches go into the database on the event loop`);
+    flushSoon();
+  }
+
   /** Moves every held entry into the database in one transaction (then empties a long tail, or any with `empty`); throws when the database refuses. */
   function flush(empty = false): void {
-    if (flushing) clearImmediate(flushing);
-    flushing = null;
+    scheduled?.cancel();
+    scheduled = null;
     if (retry) clearTimeout(retry);
     retry = null;
     if (!tail || !db.open) return;
+    // a batch still with the thread goes in here too; its answer changes nothing (each entry is taken once)
+    sentId = 0;
+    sentCount = 0;
     try {
       if (pending.length > 0) batch(pending);
       pending = [];
@@ -136,7 +247,7 @@ export function createJournalStore(db: Db, options: JournalStoreOptions = {}): T
         throw e;
       }
       pending.push({ tableId, seq, at, text });
-      flushing ??= setImmediate(flushSoon);
+      schedule();
       stats.writes++;
     },
     flush: () => flush(true),
@@ -162,7 +273,7 @@ export function createJournalStore(db: Db, options: JournalStoreOptions = {}): T
       return [...byId.values()];
     },
     known(tableId) {
-      return pending.some((e) => e.tableId === tableId) || isKnown.get(tableId) !== undefined;
+      return pending.some((e) => e.tableId === tableId) || isKnown.get(tableId) !== undefined; // an entry leaves `pending` only once the database holds it
     },
     sweep(before) {
       flush(true); // no entry left in the tail can bring back a journal removed here
@@ -176,5 +287,8 @@ export function createJournalStore(db: Db, options: JournalStoreOptions = {}): T
       return ids.length;
     },
     stats: () => ({ ...stats }),
+    async idle() {
+      while (scheduled || busy) await new Promise((resolve) => setTimeout(resolve, 1));
+    },
   };
 }

@@ -65,6 +65,7 @@ const tables = ['tbl-a', 'tbl-b'].map((id, n) => {
   for (let s = 0; s < 4; s++) t.join({ id: id + '-p' + s, name: 'P' + s, rating: 1500, guest: true, avatar: null });
   return t;
 });
+let waited = false;
 for (let moved = 0; moved < 150; ) {
   let any = false;
   for (const t of tables) {
@@ -78,7 +79,11 @@ for (let moved = 0; moved < 150; ) {
     any = true;
   }
   if (!any) clock.runNext();
-  if (moved < 120) await new Promise((r) => setImmediate(r)); // earlier moves reach the database turn by turn
+  if (moved < 120) await new Promise((r) => setImmediate(r));
+  if (moved >= 120 && !waited) {
+    waited = true;
+    await store.idle(); // the earlier moves have reached the database, the later ones only the tail
+  }
 }
 writeFileSync(dir + '/told.json', JSON.stringify({ told, appended }));
 process.kill(process.pid, 'SIGKILL');
@@ -155,20 +160,24 @@ describe('the tail file', () => {
 });
 
 describe('the journal store when the database or the tail fails', () => {
-  test('a batch the database refuses stays in the tail, no further action is taken until it goes in, and then all arrive in order', async () => {
+  test.each([
+    ['on the event loop', { thread: false }],
+    ['on the writing thread', {}],
+  ])('a batch the database refuses (%s) stays in the tail, no further action is taken until it goes in, and then all arrive in order', async (_where, options) => {
     const db = open();
-    const journal = createJournalStore(db);
-    db.exec("CREATE TEMP TRIGGER refuse BEFORE INSERT ON lobby_actions BEGIN SELECT RAISE(ABORT, 'disk trouble'); END");
+    const journal = createJournalStore(db, options);
+    // a trigger of the schema, so that every connection to the file meets it
+    db.exec("CREATE TRIGGER refuse BEFORE INSERT ON lobby_actions BEGIN SELECT RAISE(ABORT, 'disk trouble'); END");
     journal.append('t', 0, 1, 'f');
     journal.append('t', 1, 2, 'k');
-    await turn(); // the batch is refused
+    await journal.idle(); // the batch is refused
     expect(() => journal.append('t', 2, 3, 'i')).toThrow(/disk trouble/u);
     expect(rowsIn(db)).toBe(0);
     expect(new JournalTail(join(dir, TAIL_FILE), false).read().map((e) => e.text)).toEqual(['f', 'k']);
 
     db.exec('DROP TRIGGER refuse');
     journal.append('t', 2, 3, 'i');
-    await turn();
+    await journal.idle();
     expect(db.prepare('SELECT action FROM lobby_actions ORDER BY seq').pluck().all()).toEqual(['f', 'k', 'i']);
   });
 

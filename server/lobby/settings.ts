@@ -24,6 +24,7 @@ export interface LobbySettings {
   journalKeepMs: number; // LOBBY_JOURNAL_KEEP_DAYS (in days): a finished table's journal is kept this long for a hand history
   journalSweepMs: number; // LOBBY_JOURNAL_SWEEP_MS: how often finished journals past their keep time are removed
   journalTailBytes: number; // LOBBY_JOURNAL_TAIL_BYTES: the journal's tail file is emptied after a batch once it holds more
+  journalBatchMs: number; // LOBBY_JOURNAL_BATCH_MS: how long accepted actions (already in the tail file) gather before one batch copies them into the store
   closeWaitMs: number; // LOBBY_CLOSE_WAIT_MS: at a stop, how long the clients may take to answer the 1012 close
 }
 
@@ -51,6 +52,7 @@ export function loadLobbySettings(env: Env): LobbySettings {
     journalKeepMs: int(env, 'LOBBY_JOURNAL_KEEP_DAYS', 7, 0, 3650) * 86_400_000,
     journalSweepMs: int(env, 'LOBBY_JOURNAL_SWEEP_MS', 3_600_000, 1000, 86_400_000),
     journalTailBytes: int(env, 'LOBBY_JOURNAL_TAIL_BYTES', 1_048_576, 0, 1_073_741_824),
+    journalBatchMs: int(env, 'LOBBY_JOURNAL_BATCH_MS', 10, 0, 10_000),
     closeWaitMs: int(env, 'LOBBY_CLOSE_WAIT_MS', 2000, 0, 60_000),
   };
 }
