@@ -115,6 +115,8 @@ const noPress = (): void => {};
  * One match on the page. Its steps are methods of one record rather than closures over a
  * function's variables: a method is the same function for every match, and a field of the
  * record needs no check that it has been set, so each step costs what its own work costs.
+ * The flags read for every card (`isBot`, `isJoker`) are compared with `true`: a bare truth
+ * test of a field is compiled to the conversion of any value at all.
  */
 class Match {
   readonly state: GameState = createInitialState();
@@ -335,7 +337,7 @@ class Match {
     this.state.currentBidder = seat;
     this.startPlayerTimer(seat);
     const p = this.state.players[seat];
-    if (p?.isBot) this.scheduler.after(DELAYS.botBid, this.botBidTurns[seat] as () => void); // a seated player's seat is 0..3
+    if (p?.isBot === true) this.scheduler.after(DELAYS.botBid, this.botBidTurns[seat] as () => void); // a seated player's seat is 0..3
     else this.showBidModal(seat);
   }
 
@@ -482,7 +484,7 @@ class Match {
     const card = p.cards[index] as Card;
     const following = state.currentTrick.length > 0;
     let jokerAction: JokerAction | null = null;
-    if (card.isJoker && following) {
+    if (card.isJoker === true && following) {
       if (action) jokerAction = action;
       else if (!p.isBot && !this.autoPlayEnabled && !byChance) {
         this.selectedJokerSeat = seat;
@@ -493,7 +495,7 @@ class Match {
     }
     this.stopPlayerTimer(seat);
     if (!following) {
-      if (card.isJoker) {
+      if (card.isJoker === true) {
         if (p.isBot || this.autoPlayEnabled || byChance) {
           writeLead(state, card, chanceJokerChoice(false, p.isBot, this.draw).declaration);
         } else {
@@ -538,7 +540,7 @@ class Match {
     state.currentTurn = next;
     state.currentPlayer = next;
     this.startPlayerTimer(next);
-    if (state.players[next]?.isBot) this.scheduler.after(DELAYS.botCard, this.botPlayCardLater);
+    if (state.players[next]?.isBot === true) this.scheduler.after(DELAYS.botCard, this.botPlayCardLater);
   }
 
   private onJokerPlayChoice(type: 'HIGH' | 'TAKE', suit: Suit): void {
@@ -593,7 +595,7 @@ class Match {
   private botPlayCard(): void {
     const seat = this.state.currentTurn;
     const p = this.state.players[seat];
-    if (p === undefined || !p.isBot || p.cards.length === 0) return;
+    if (p === undefined || p.isBot !== true || p.cards.length === 0) return;
     try {
       const index = botCardIndex(p.cards, this.playContext(), this.draw);
       if (index >= 0) this.placeCard(seat, index, undefined, false, true);
@@ -624,7 +626,7 @@ class Match {
     state.currentTurn = winner;
     state.currentPlayer = winner;
     this.startPlayerTimer(winner);
-    if (w?.isBot) this.scheduler.after(DELAYS.botCard, this.botPlayCardLater);
+    if (w?.isBot === true) this.scheduler.after(DELAYS.botCard, this.botPlayCardLater);
   }
 
   // ---- scoring and the end of the match ----
