@@ -10,7 +10,7 @@
 // rebuilt from its journal; at a stop the service seats nobody new, tells every
 // client the server is restarting and closes each socket with 1012, leaving
 // the journals open for the next start.
-import { sweepHeartbeats } from '../heartbeat.ts';
+import { startHeartbeat } from '../heartbeat.ts';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { randomFillSync } from 'node:crypto';
@@ -393,8 +393,7 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
     if (refusal) refuse(conn, refusal);
   }
 
-  const heartbeat = setInterval(() => sweepHeartbeats(conns.values()), settings.heartbeatMs);
-  heartbeat.unref();
+  const stopHeartbeat = startHeartbeat(conns, settings.heartbeatMs);
   let sweeper: NodeJS.Timeout | undefined;
 
   // One timer serves every `hello` deadline: the deadline is the same for all,
@@ -516,7 +515,7 @@ export function createLobbyService(deps: LobbyDeps): LobbyService {
     },
     async close(): Promise<void> {
       closing = true;
-      clearInterval(heartbeat);
+      stopHeartbeat();
       if (deadline !== null) clock.clearTimeout(deadline);
       deadline = null;
       if (sweeper) clearInterval(sweeper);

@@ -13,7 +13,7 @@
 // - A player who leaves before the close is removed; the others' lists follow.
 // - Room passwords are kept only as keyed hashes; they are never logged and
 //   never sent to anyone.
-import { sweepHeartbeats } from '../heartbeat.ts';
+import { startHeartbeat } from '../heartbeat.ts';
 import { createHmac, randomBytes, randomInt } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -103,7 +103,7 @@ export function createRoomService(options: RoomServiceOptions): RoomService {
   const joinsByAddress = createWindowCounter({ windowMs: 60_000 });
   const open = new Map<string, Gathering>(); // gatherings that still take players
   let serials = 0;
-  let heartbeat: ReturnType<typeof setInterval> | null = null;
+  let stopHeartbeat: (() => void) | null = null;
   const metrics = options.metrics;
   metrics?.countSockets('rooms', () => members.size);
 
@@ -305,10 +305,6 @@ export function createRoomService(options: RoomServiceOptions): RoomService {
     });
   }
 
-  function sweep(): void {
-    sweepHeartbeats(members, (m) => log(`rooms: ${m.address} did not answer the heartbeat; terminated`));
-  }
-
   return {
     name: 'rooms',
     pageSettings: roomPageSettings(settings),
@@ -338,12 +334,11 @@ export function createRoomService(options: RoomServiceOptions): RoomService {
       return true;
     },
     async start(): Promise<void> {
-      heartbeat ??= setInterval(sweep, settings.heartbeatMs);
-      heartbeat.unref();
+      stopHeartbeat ??= startHeartbeat(members, settings.heartbeatMs, (m) => log(`rooms: ${m.address} did not answer the heartbeat; terminated`));
     },
     async close(): Promise<void> {
-      if (heartbeat) clearInterval(heartbeat);
-      heartbeat = null;
+      stopHeartbeat?.();
+      stopHeartbeat = null;
       for (const g of [...open.values()]) close(g);
       // a restart: pages still gathering come back at once and join again (close code 1012)
       const answered = [...members].filter((m) => m.ws.readyState === m.ws.OPEN).map((m) => new Promise<void>((resolve) => {
