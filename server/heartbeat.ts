@@ -21,7 +21,7 @@ export interface Held<T> {
 }
 
 /** About how far apart the slices of one beat are. */
-export const SLICE_MS = 100;
+export const SLICE_MS = 25;
 
 /** One socket's beat: terminated when silent since the last, else pinged. */
 function beat<T extends Beating>(socket: T, onDead?: (socket: T) => void): void {
