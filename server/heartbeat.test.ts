@@ -30,25 +30,34 @@ test('a beat pings every socket once, a slice at a time, and ends a silent one a
   vi.advanceTimersByTime(period - SLICE_MS);
   expect([...held.values()].every((s) => s.pings === 1)).toBe(true);
 
-  // every socket answers but #7; a socket gone meanwhile is skipped, one that came is met
+  // every socket answers but #7; a socket gone meanwhile is skipped, one that came is met by the next beat
   for (const s of held.values()) if (s.id !== 7) s.alive = true;
   const gone = held.get(500)!;
   held.delete(500);
   const late = fake(2000);
   held.set(2000, late);
-  vi.advanceTimersByTime(SLICE_MS); // the end of the first beat meets the socket that came
-  expect(late.pings).toBe(1);
-  late.alive = true; // and it answers
   vi.advanceTimersByTime(period);
   expect(dead).toEqual([7]);
   expect(held.get(7)!.terminated).toBe(true);
   expect(gone.pings).toBe(1);
-  expect(late.pings).toBe(2);
-  expect([...held.values()].filter((s) => s.id !== 7).every((s) => s.pings === 2 && !s.terminated)).toBe(true);
+  expect(late.pings).toBe(1);
+  expect([...held.values()].filter((s) => s.id !== 7 && s !== late).every((s) => s.pings === 2 && !s.terminated)).toBe(true);
 
   stop();
   vi.advanceTimersByTime(10 * period);
   expect(held.get(1)!.pings).toBe(2);
+});
+
+test('a beat takes the whole period however few the sockets are, so a ping has a period to be answered', () => {
+  const one = fake(1);
+  const stop = startHeartbeat(new Set([one]), 1000);
+  for (let beat = 1; beat <= 5; beat++) {
+    vi.advanceTimersByTime(1000);
+    expect(one.pings).toBe(beat);
+    one.alive = true; // its pong
+  }
+  expect(one.terminated).toBe(false);
+  stop();
 });
 
 test('a short period beats every socket at once, as before', () => {

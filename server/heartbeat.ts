@@ -39,19 +39,23 @@ function beat<T extends Beating>(socket: T, onDead?: (socket: T) => void): void 
 }
 
 /**
- * Beats `sockets` once every `periodMs`, a slice at a time; returns its stop. A socket
- * that comes during a beat is met by it or by the next one.
+ * Beats `sockets` once every `periodMs`, a slice at a time; returns its stop. Each beat takes
+ * the whole period however few the sockets are, so a ping always has about a period to be
+ * answered. A socket that comes during a beat is met by it or by the next one.
  */
 export function startHeartbeat<T extends Beating>(sockets: Held<T>, periodMs: number, onDead?: (socket: T) => void): () => void {
   const slices = Math.max(1, Math.floor(periodMs / SLICE_MS));
-  let pass: IterableIterator<T> | null = null; // the beat under way
+  let slice = 0; // slices of this beat gone by
+  let pass: IterableIterator<T> | null = null; // the sockets this beat has yet to meet; null once it met them all
   const timer = setInterval(() => {
-    pass ??= sockets.values();
+    if (slice === 0) pass = sockets.values();
+    slice = (slice + 1) % slices;
+    if (pass === null) return;
     const n = Math.ceil(sockets.size / slices);
     for (let i = 0; i < n; i++) {
       const next = pass.next();
       if (next.done) {
-        pass = null; // the next slice starts the next beat
+        pass = null;
         return;
       }
       beat(next.value, onDead);
