@@ -60,7 +60,7 @@ test('a beat takes the whole period however few the sockets are, so a ping has a
   stop();
 });
 
-test('a short period beats every socket at once, as before', () => {
+test('the shortest period still meets every socket within it', () => {
   const held = new Set([fake(1), fake(2), fake(3)]);
   const stop = startHeartbeat(held, 60);
   vi.advanceTimersByTime(60);
