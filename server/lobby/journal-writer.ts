@@ -11,32 +11,12 @@
 // order they were posted; each answer says whether the batch is in (committed
 // to the very file the store opened) or why not. A batch that was not taken
 // stays with the store, which tries it again on the event loop.
-import { createRequire } from 'node:module';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { startStoreThread } from '../store/store-thread.ts';
 import type { TailEntry } from './journal-tail.ts';
 
-/** The longest a close waits for the thread's connection to close (a batch or checkpoint in progress finishes first). */
-const STOP_WAIT_MS = 5000;
-
-const WORKER = `
-const { parentPort, workerData } = require('node:worker_threads');
+const BODY = `
 const { statSync } = require('node:fs');
-const flags = new Int32Array(workerData.flags); // [connection closed]
-const done = () => {
-  Atomics.store(flags, 0, 1);
-  Atomics.notify(flags, 0);
-  parentPort.close();
-};
-let db;
-try {
-  const Database = require(workerData.driver);
-  db = new Database(workerData.file, { fileMustExist: true });
-  db.pragma('busy_timeout = 5000');
-  db.pragma('synchronous = ' + workerData.synchronous);
-} catch (e) {
-  done(); // a close need not wait for a connection that never was
-  throw e;
-}
 const openOnce = db.prepare('INSERT OR IGNORE INTO lobby_journals (table_id, format, opened_at) VALUES (?, ?, ?)');
 const addOnce = db.prepare('INSERT OR IGNORE INTO lobby_actions (table_id, seq, at, action) VALUES (?, ?, ?, ?)');
 const batch = db.transaction((entries) => {
@@ -94,19 +74,13 @@ export interface WriterOptions {
 }
 
 export function startJournalWriter(options: WriterOptions): JournalWriterThread {
-  const flags = new Int32Array(new SharedArrayBuffer(4));
-  const worker = new Worker(WORKER, {
-    eval: true,
-    workerData: {
-      driver: createRequire(import.meta.url).resolve('better-sqlite3'),
-      file: options.file,
-      identity: options.identity,
-      synchronous: options.synchronous,
-      format: options.format,
-      flags: flags.buffer,
-    },
+  const thread = startStoreThread(BODY, {
+    file: options.file,
+    synchronous: options.synchronous,
+    busyTimeoutMs: 5000,
+    data: { identity: options.identity, format: options.format },
   });
-  worker.unref();
+  const worker = thread.worker;
   let stopped = false;
   const died = (error: unknown) => {
     if (stopped) return;
@@ -126,8 +100,7 @@ export function startJournalWriter(options: WriterOptions): JournalWriterThread 
     stop() {
       if (stopped) return;
       stopped = true;
-      worker.postMessage('stop');
-      Atomics.wait(flags, 0, 0, STOP_WAIT_MS);
+      thread.stop();
     },
   };
 }

@@ -7,66 +7,39 @@
 // the usual threshold (a safety net should the thread fall behind or fail),
 // and a worker with a connection of its own runs a passive checkpoint at an
 // interval: it never blocks a writer, and a writer never waits for it.
-import { createRequire } from 'node:module';
-import { Worker } from 'node:worker_threads';
 import type { Db } from './database.ts';
 import { storeHealthOf } from './health.ts';
+import { startStoreThread } from './store-thread.ts';
 
 /** Pages the WAL may hold before the writing connection checkpoints by itself (SQLite's default is 1000). */
 const FALLBACK_PAGES = 20_000;
-/** The longest a close waits for the thread's connection to close (a checkpoint in progress finishes first). */
-const STOP_WAIT_MS = 5000;
 
-const WORKER = `
-const { parentPort, workerData } = require('node:worker_threads');
-const flags = new Int32Array(workerData.flags); // [stop asked, connection closed]
-const done = () => {
-  Atomics.store(flags, 1, 1);
-  Atomics.notify(flags, 1);
-  parentPort.close();
+const BODY = `
+let last = '';
+const stop = () => {
+  clearInterval(timer);
+  db.close();
+  done();
 };
-if (Atomics.load(flags, 0) === 1) done();
-else {
-  let db;
+const timer = setInterval(() => {
+  if (Atomics.load(flags, 0) === 1) return stop();
+  let problem = '';
   try {
-    const Database = require(workerData.driver);
-    db = new Database(workerData.file, { fileMustExist: true });
-    db.pragma('busy_timeout = 1000');
-    db.pragma('synchronous = ' + workerData.synchronous);
+    db.pragma('wal_checkpoint(PASSIVE)');
   } catch (e) {
-    done(); // a close need not wait for a connection that never was
-    throw e;
+    problem = String(e);
   }
-  let last = '';
-  const stop = () => {
-    clearInterval(timer);
-    db.close();
-    done();
-  };
-  const timer = setInterval(() => {
-    if (Atomics.load(flags, 0) === 1) return stop();
-    let problem = '';
-    try {
-      db.pragma('wal_checkpoint(PASSIVE)');
-    } catch (e) {
-      problem = String(e);
-    }
-    if (problem !== last && problem !== '') parentPort.postMessage(problem);
-    last = problem;
-  }, workerData.intervalMs);
-  parentPort.on('message', stop);
-}
+  if (problem !== last && problem !== '') parentPort.postMessage(problem);
+  last = problem;
+}, workerData.intervalMs);
+parentPort.on('message', stop);
 `;
 
 /** Runs `db`'s checkpoints every `intervalMs` on a worker thread; returns its stop. */
 export function checkpointElsewhere(db: Db, file: string, intervalMs: number, log: (line: string) => void): () => void {
   const synchronous = db.pragma('synchronous', { simple: true }) === 2 ? 'FULL' : 'NORMAL';
-  const flags = new Int32Array(new SharedArrayBuffer(8));
-  const worker = new Worker(WORKER, {
-    eval: true,
-    workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file, intervalMs, synchronous, flags: flags.buffer },
-  });
-  worker.unref();
+  const thread = startStoreThread(BODY, { file, synchronous, busyTimeoutMs: 1000, data: { intervalMs } });
+  const worker = thread.worker;
   let stopped = false;
   worker.on('message', (problem: string) => log(`store: a WAL checkpoint failed: ${problem}`));
   worker.on('error', (error) => {
@@ -82,8 +55,6 @@ export function checkpointElsewhere(db: Db, file: string, intervalMs: number, lo
   return () => {
     if (stopped) return;
     stopped = true;
-    Atomics.store(flags, 0, 1);
-    worker.postMessage('stop');
-    Atomics.wait(flags, 1, 0, STOP_WAIT_MS);
+    thread.stop();
   };
 }
