@@ -95,11 +95,7 @@ export class VirtualClock implements Scheduler {
 
   private insert(e: Entry): void {
     const q = this.queue;
-    let i = this.size++;
-    if (i === 0 && q.length > 0) {
-      q[0] = e; // the common case in a match: the one timer that runs next
-      return;
-    }
+    let i = this.size++; // an empty heap's one timer goes straight to the top (after() takes that case itself)
     if (i === q.length) q.push(null);
     while (i > 0) {
       const parent = (i - 1) >> 1;
