@@ -41,7 +41,7 @@ parentPort.on('message', (m) => {
   }
   let error = null;
   try {
-    batch(m.entries);
+    batch.immediate(m.entries);
     // a commit to a file removed meanwhile is not kept
     if (identity() !== workerData.identity) throw new Error(workerData.file + ' is not the database file this process opened (removed or replaced)');
   } catch (e) {

@@ -56,11 +56,34 @@ export function openDatabase(file: string, synchronous: Synchronous = 'NORMAL'):
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.pragma(`synchronous = ${synchronous === 'FULL' ? 'FULL' : 'NORMAL'}`);
+  beginTransactionsImmediate(db);
   db.exec(`CREATE TABLE IF NOT EXISTS schema_versions (
     component TEXT PRIMARY KEY, -- the service that owns the tables
     version INTEGER NOT NULL -- how many of its migrations have run
   )`);
   return db;
+}
+
+/**
+ * Other connections write to the store's file too (the journal's thread, the account command).
+ * A transaction begun deferred that reads before it writes fails at once with "database is
+ * locked" when another connection commits in between, since its snapshot is stale: no wait can
+ * mend that. So every transaction takes the write lock as it begins, and waits its turn there.
+ */
+function beginTransactionsImmediate(db: Db): void {
+  const transaction = db.transaction.bind(db);
+  db.transaction = ((fn: (...args: unknown[]) => unknown) => {
+    const made = transaction(fn);
+    const begun = made.immediate;
+    const immediate = function (this: unknown, ...args: unknown[]) {
+      return begun.apply(this, args);
+    } as typeof made;
+    immediate.default = begun;
+    immediate.deferred = made.deferred;
+    immediate.immediate = begun;
+    immediate.exclusive = made.exclusive;
+    return immediate;
+  }) as Db['transaction'];
 }
 
 export interface StoreOptions extends Partial<GuardOptions> {
